@@ -1,0 +1,69 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { unusedPort } from '../e2e/harness/appStack';
+import { launchChromium } from '../e2e/harness/chromium';
+import { startStaticServer, type StaticServer } from '../e2e/harness/staticServer';
+import { exportWeb, REPO_ROOT } from '../e2e/harness/webExport';
+
+export const BASELINE_APP_ROOT = path.join(__dirname, 'baseline-app');
+
+export interface ServedExport {
+  dir: string;
+  origin: string;
+}
+
+// Builds, servers and the browser, made on first use and shared by every benchmark of the run,
+// so the app and its baseline are always built by the same toolchain in the same run.
+export class BenchContext {
+  readonly runs: number;
+  private workDir: string | undefined;
+  private servers: StaticServer[] = [];
+  private exports = new Map<string, Promise<ServedExport>>();
+  private browserLaunch: Promise<Browser> | undefined;
+
+  constructor(runs: number) {
+    this.runs = runs;
+  }
+
+  app(): Promise<ServedExport> {
+    return this.served('app', REPO_ROOT);
+  }
+
+  baseline(): Promise<ServedExport> {
+    return this.served('baseline', BASELINE_APP_ROOT);
+  }
+
+  browser(): Promise<Browser> {
+    this.browserLaunch ??= launchChromium();
+    return this.browserLaunch;
+  }
+
+  async dispose(): Promise<void> {
+    if (this.browserLaunch) await (await this.browserLaunch).close();
+    await Promise.all(this.servers.map((server) => server.close()));
+    if (this.workDir) await rm(this.workDir, { recursive: true, force: true });
+  }
+
+  private served(name: string, projectRoot: string): Promise<ServedExport> {
+    let built = this.exports.get(name);
+    if (!built) {
+      built = this.build(name, projectRoot);
+      this.exports.set(name, built);
+    }
+    return built;
+  }
+
+  private async build(name: string, projectRoot: string): Promise<ServedExport> {
+    this.workDir ??= await mkdtemp(path.join(os.tmpdir(), 'orvane-bench-'));
+    // No backend runs during benchmarks: a port nobody listens on makes any request fail at once.
+    const backendOrigin = `http://127.0.0.1:${await unusedPort()}`;
+    const dir = await exportWeb({ projectRoot, outputDir: path.join(this.workDir, name), backendOrigin });
+    const server = await startStaticServer(dir);
+    this.servers.push(server);
+    return { dir, origin: server.origin };
+  }
+}

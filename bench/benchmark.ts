@@ -1,0 +1,17 @@
+import type { BenchContext } from './benchContext';
+
+// One line of the results table. A ratio is app / baseline; a goal, when there is one, bounds that ratio.
+export interface Measurement {
+  name: string;
+  unit: 'ms' | 'KB';
+  app: number;
+  baseline?: number;
+  maxRatio?: number;
+  samples?: { app: number[]; baseline?: number[] };
+}
+
+export interface Benchmark {
+  name: string;
+  description: string;
+  run(context: BenchContext): Promise<Measurement[]>;
+}

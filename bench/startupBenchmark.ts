@@ -1,0 +1,80 @@
+import type { Browser } from 'playwright-core';
+
+import { newPhoneContext } from '../e2e/harness/chromium';
+import { javascriptSize } from '../e2e/harness/webExport';
+import type { Benchmark, Measurement } from './benchmark';
+import { firstContentfulPaintMs, firstFrameMs, watchFirstFrames, type ScreenMarker } from './firstFrame';
+import { median } from './stats';
+
+// A mid-range phone runs scripts several times slower than this machine.
+const CPU_SLOWDOWN_RATE = 4;
+const SCREEN_TIMEOUT_MS = 30000;
+const SPLASH_MAX_RATIO = 1.3;
+
+const SPLASH: ScreenMarker = { name: 'splash', label: 'Chargement', text: 'CHARGEMENT…' };
+const CONSENT: ScreenMarker = { name: 'consent', text: 'Protection de vos données' };
+
+interface StartupTimes {
+  firstContentfulPaint: number;
+  splash: number;
+  consent?: number;
+}
+
+export const startupBenchmark: Benchmark = {
+  name: 'startup',
+  description: `script size of the web export, and time from navigation start to the first frames of the splash and the consent screen under a ${CPU_SLOWDOWN_RATE}x CPU slowdown, beside an empty app`,
+  async run(context) {
+    const [app, baseline] = await Promise.all([context.app(), context.baseline()]);
+    const [appSize, baselineSize] = await Promise.all([javascriptSize(app.dir), javascriptSize(baseline.dir)]);
+    const browser = await context.browser();
+
+    const appRuns: StartupTimes[] = [];
+    const baselineRuns: StartupTimes[] = [];
+    // Interleaved, so a slow spell of the machine weighs on both apps alike.
+    for (let run = 0; run < context.runs; run++) {
+      appRuns.push(await measureStartup(browser, app.origin, true));
+      baselineRuns.push(await measureStartup(browser, baseline.origin, false));
+    }
+
+    const pick = (runs: StartupTimes[], key: keyof StartupTimes): number[] =>
+      runs.map((times) => times[key]).filter((value): value is number => value !== undefined);
+    const timed = (name: string, key: keyof StartupTimes, maxRatio?: number): Measurement => {
+      const appSamples = pick(appRuns, key);
+      const baselineSamples = pick(baselineRuns, key);
+      return {
+        name,
+        unit: 'ms',
+        app: median(appSamples),
+        baseline: baselineSamples.length > 0 ? median(baselineSamples) : undefined,
+        maxRatio,
+        samples: { app: appSamples, baseline: baselineSamples.length > 0 ? baselineSamples : undefined },
+      };
+    };
+
+    return [
+      { name: `JS raw (${appSize.files} files)`, unit: 'KB', app: appSize.rawBytes / 1024, baseline: baselineSize.rawBytes / 1024 },
+      { name: 'JS gzip', unit: 'KB', app: appSize.gzipBytes / 1024, baseline: baselineSize.gzipBytes / 1024 },
+      timed('first contentful paint', 'firstContentfulPaint'),
+      timed('splash first frame', 'splash', SPLASH_MAX_RATIO),
+      timed('consent first frame', 'consent'),
+    ];
+  },
+};
+
+// One cold start in a fresh profile: empty cache and storage, so the app shows the consent screen.
+async function measureStartup(browser: Browser, origin: string, expectConsent: boolean): Promise<StartupTimes> {
+  const context = await newPhoneContext(browser);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN_RATE });
+    await watchFirstFrames(page, expectConsent ? [SPLASH, CONSENT] : [SPLASH]);
+    await page.goto(origin);
+    const splash = await firstFrameMs(page, SPLASH, SCREEN_TIMEOUT_MS);
+    const consent = expectConsent ? await firstFrameMs(page, CONSENT, SCREEN_TIMEOUT_MS) : undefined;
+    const firstContentfulPaint = (await firstContentfulPaintMs(page)) ?? Number.NaN;
+    return { firstContentfulPaint, splash, consent };
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,14 @@
+import 'react-native-gesture-handler';
+import { AppRegistry, Platform } from 'react-native';
+
+import { App } from './src/navigation/App';
+
+export const APP_NAME = 'OrvaneApp';
+
+AppRegistry.registerComponent(APP_NAME, () => App);
+
+// Expo's web entry would register "main"; the browser build starts the same registered root itself.
+if (Platform.OS === 'web') {
+  document.documentElement.lang = 'fr';
+  AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') });
+}

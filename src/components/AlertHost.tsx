@@ -1,0 +1,79 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { type AlertButton, alertPort, type ShownAlert } from '../platform/alert';
+import { colors, radii, shadows, spacing, Text, textSizes, touch } from '../theme';
+
+// Draws the alert the platform cannot draw itself (the browser); on Android nothing reaches it.
+export function AlertHost() {
+  const [current, setCurrent] = useState<ShownAlert | null>(null);
+  useEffect(() => alertPort.subscribe(setCurrent), []);
+
+  if (!current) {
+    return null;
+  }
+  return (
+    <View style={styles.overlay}>
+      <View style={styles.backdrop} />
+      <View style={styles.card} role="alertdialog" aria-modal aria-label={current.title}>
+        <Text variant="title">{current.title}</Text>
+        {current.message ? <Text variant="subtitle">{current.message}</Text> : null}
+        <View style={styles.buttons}>
+          {current.buttons.map((button, index) => (
+            <AlertChoice key={`${index}-${button.text}`} button={button} onPress={() => alertPort.choose(current.id, button)} />
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function AlertChoice({ button, onPress }: { button: AlertButton; onPress: () => void }) {
+  const tone =
+    button.style === 'destructive' ? styles.destructive : button.style === 'cancel' ? styles.cancel : styles.plain;
+  const labelColor = button.style === 'cancel' ? colors.action : colors.textOnDark;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={button.text}
+      onPress={onPress}
+      style={({ pressed }) => [styles.choice, tone, pressed && styles.pressed]}
+    >
+      <Text variant="bodyStrong" color={labelColor} align="center" style={styles.choiceLabel}>
+        {button.text}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+    zIndex: 1000,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: colors.white,
+    borderRadius: radii.hero,
+    padding: spacing.xl,
+    gap: spacing.md,
+    ...shadows.cardElevated,
+  },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.nearBlack, opacity: 0.55 },
+  buttons: { gap: spacing.sm, marginTop: spacing.sm },
+  choice: {
+    minHeight: touch.min,
+    borderRadius: radii.md,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.lg,
+  },
+  plain: { backgroundColor: colors.action },
+  destructive: { backgroundColor: colors.error },
+  cancel: { backgroundColor: colors.white, borderWidth: 2, borderColor: colors.action },
+  pressed: { opacity: 0.85 },
+  choiceLabel: { fontSize: textSizes.bodyXl },
+});

@@ -1,0 +1,31 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { AlertHost } from '../components/AlertHost';
+import { PhoneColumn } from '../components/PhoneColumn';
+import { AppStatusBar, ScreenInsetsProvider } from '../platform/screenChrome';
+import { colors, FontScaleProvider, useThemeFonts } from '../theme';
+import { RootNavigator } from './RootNavigator';
+
+export function App() {
+  // Fonts swap in when ready; the splash is not held back for them.
+  useThemeFonts();
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <ScreenInsetsProvider>
+        <AppStatusBar backgroundColor={colors.bgGradientTop} />
+        <FontScaleProvider>
+          <PhoneColumn>
+            <NavigationContainer>
+              <RootNavigator />
+            </NavigationContainer>
+            <AlertHost />
+          </PhoneColumn>
+        </FontScaleProvider>
+      </ScreenInsetsProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

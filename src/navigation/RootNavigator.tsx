@@ -1,0 +1,59 @@
+import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import { useState } from 'react';
+
+import { PlaceholderScreen } from '../components/PlaceholderScreen';
+import { PermissionsScreen } from '../screens/PermissionsScreen';
+import { RgpdConsentScreen } from '../screens/RgpdConsentScreen';
+import { useAuthStore } from '../stores/useAuthStore';
+import type { RootStackParamList, RouteName } from './routes';
+import { SplashScreen } from './SplashScreen';
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+// The JS stack animates on web only with both the fade animation and the fade interpolator.
+const screenOptions: StackNavigationOptions = {
+  headerShown: false,
+  animation: 'fade',
+  cardStyleInterpolator: CardStyleInterpolators.forFadeFromCenter,
+};
+
+const PLACEHOLDER_ROUTES = [
+  'WakeWordSetup',
+  'Pairing',
+  'Home',
+  'Settings',
+  'Agenda',
+  'Shopping',
+  'Medications',
+  'CaregiverList',
+  'CaregiverPin',
+  'CaregiverAuth',
+] as const satisfies readonly RouteName[];
+
+/** Read once when the stack is created; later changes of the session do not move the stack. */
+export function initialRouteFor(isPaired: boolean, isFirstLaunch: boolean): RouteName {
+  if (isPaired) {
+    return 'Home';
+  }
+  return isFirstLaunch ? 'Splash' : 'Pairing';
+}
+
+export function RootNavigator() {
+  const [initialRouteName] = useState(() => {
+    const { isPaired, isFirstLaunch } = useAuthStore.getState();
+    return initialRouteFor(isPaired, isFirstLaunch);
+  });
+
+  return (
+    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={screenOptions}>
+      <Stack.Screen name="Splash" component={SplashScreen} />
+      <Stack.Screen name="RgpdConsent" component={RgpdConsentScreen} />
+      <Stack.Screen name="Permissions" component={PermissionsScreen} />
+      {PLACEHOLDER_ROUTES.map((route) => (
+        <Stack.Screen key={route} name={route}>
+          {() => <PlaceholderScreen routeName={route} />}
+        </Stack.Screen>
+      ))}
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,186 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
+
+import logo from '../assets/images/logo.png';
+import { isReduceMotionEnabled, USE_NATIVE_DRIVER } from '../platform/motion';
+import { colors, fonts, radii, spacing, Text, textSizes } from '../theme';
+import type { RootStackParamList } from './routes';
+import { decideStartRoute } from './startupDecision';
+
+type Props = StackScreenProps<RootStackParamList, 'Splash'>;
+
+const APPEAR_MS = 1200;
+const FLOAT_HALF_MS = 2000;
+const LOADER_SWEEP_MS = 1800;
+const LOADER_TRAVEL = 260;
+const TRACK_WIDTH = 200;
+
+export function SplashScreen({ navigation }: Props) {
+  useStartupDecision(navigation);
+  const { appear, float, sweep } = useSplashAnimations();
+
+  return (
+    <View style={styles.root} testID="screen-Splash" accessibilityLabel="Chargement">
+      <View style={[styles.halo, styles.haloTop]} />
+      <View style={[styles.halo, styles.haloBottom]} />
+      <Text style={styles.version}>v 1.0 · 2026</Text>
+
+      <Animated.View
+        style={[
+          styles.brand,
+          {
+            opacity: appear,
+            transform: [{ translateY: appear.interpolate({ inputRange: [0, 1], outputRange: [20, 0] }) }],
+          },
+        ]}
+      >
+        <Animated.View
+          style={{ transform: [{ translateY: float.interpolate({ inputRange: [0, 1], outputRange: [0, -6] }) }] }}
+        >
+          <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+        </Animated.View>
+        <Text style={styles.wordmark}>ORVANE</Text>
+        <View style={styles.signatureRule}>
+          <View style={styles.rule} />
+          <View style={styles.dot} />
+          <View style={styles.rule} />
+        </View>
+        <View style={styles.signature}>
+          <Text style={styles.by}>BY</Text>
+          <Text variant="hero" style={styles.signatureName}>
+            les Veilleurs
+          </Text>
+        </View>
+      </Animated.View>
+
+      <View style={styles.loader}>
+        <View style={styles.track}>
+          <Animated.View style={[styles.bar, { transform: [{ translateX: sweep }] }]} />
+        </View>
+        <Text style={styles.loadingLabel}>CHARGEMENT…</Text>
+      </View>
+    </View>
+  );
+}
+
+function useStartupDecision(navigation: Props['navigation']): void {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let active = true;
+    void decideStartRoute().then(({ route, delayMs }) => {
+      if (active) {
+        timer = setTimeout(() => navigation.replace(route), delayMs);
+      }
+    });
+    return () => {
+      active = false;
+      if (timer) {
+        clearTimeout(timer);
+      }
+    };
+    // Runs once per process start, when the splash is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+}
+
+function useSplashAnimations() {
+  const appear = useRef(new Animated.Value(0)).current;
+  const float = useRef(new Animated.Value(0)).current;
+  const sweep = useRef(new Animated.Value(-LOADER_TRAVEL)).current;
+
+  useEffect(() => {
+    const ease = Easing.inOut(Easing.ease);
+    const appearing = Animated.timing(appear, {
+      toValue: 1,
+      duration: APPEAR_MS,
+      useNativeDriver: USE_NATIVE_DRIVER,
+    });
+    const floating = Animated.loop(
+      Animated.sequence([
+        Animated.timing(float, { toValue: 1, duration: FLOAT_HALF_MS, easing: ease, useNativeDriver: USE_NATIVE_DRIVER }),
+        Animated.timing(float, { toValue: 0, duration: FLOAT_HALF_MS, easing: ease, useNativeDriver: USE_NATIVE_DRIVER }),
+      ]),
+    );
+    const sweeping = Animated.loop(
+      Animated.timing(sweep, {
+        toValue: LOADER_TRAVEL,
+        duration: LOADER_SWEEP_MS,
+        easing: ease,
+        useNativeDriver: USE_NATIVE_DRIVER,
+      }),
+    );
+    let active = true;
+    appearing.start();
+    // Endless movement is left out for people who asked their phone for less motion.
+    void isReduceMotionEnabled()
+      .catch(() => false)
+      .then((reduced) => {
+        if (active && !reduced) {
+          floating.start();
+          sweeping.start();
+        }
+      });
+    return () => {
+      active = false;
+      appearing.stop();
+      floating.stop();
+      sweeping.stop();
+    };
+  }, [appear, float, sweep]);
+
+  return { appear, float, sweep };
+}
+
+const styles = StyleSheet.create({
+  root: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.ysaVeilleDark,
+    overflow: 'hidden',
+  },
+  halo: {
+    position: 'absolute',
+    width: 420,
+    height: 420,
+    borderRadius: radii.pill,
+    opacity: 0.18,
+  },
+  haloTop: { top: -160, left: -140, backgroundColor: colors.actionLight },
+  haloBottom: { bottom: -180, right: -160, backgroundColor: colors.action },
+  version: {
+    position: 'absolute',
+    top: spacing.xxl * 2,
+    color: colors.textOnDark,
+    opacity: 0.6,
+    fontSize: textSizes.small,
+    letterSpacing: 1,
+  },
+  brand: { alignItems: 'center' },
+  logo: { width: 120, height: 120 },
+  wordmark: {
+    marginTop: spacing.xl,
+    fontFamily: fonts.bodyBold,
+    fontWeight: '700',
+    fontSize: textSizes.hero * 1.4,
+    letterSpacing: 8,
+    color: colors.textOnDark,
+  },
+  signatureRule: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.md },
+  rule: { width: 28, height: 1, backgroundColor: colors.textOnDark, opacity: 0.5 },
+  dot: { width: 5, height: 5, borderRadius: radii.pill, backgroundColor: colors.warning },
+  signature: { flexDirection: 'row', alignItems: 'baseline', gap: spacing.sm, marginTop: spacing.sm },
+  by: { fontFamily: fonts.bodyBold, fontSize: textSizes.caption, letterSpacing: 2, color: colors.textOnDark, opacity: 0.7 },
+  signatureName: { color: colors.textOnDark },
+  loader: { position: 'absolute', bottom: spacing.xxl * 2, alignItems: 'center', gap: spacing.md },
+  track: {
+    width: TRACK_WIDTH,
+    height: 3,
+    borderRadius: radii.pill,
+    backgroundColor: colors.ysaVeille,
+    overflow: 'hidden',
+  },
+  bar: { width: TRACK_WIDTH / 2.5, height: 3, borderRadius: radii.pill, backgroundColor: colors.actionLight },
+  loadingLabel: { color: colors.textOnDark, opacity: 0.7, fontSize: textSizes.caption, letterSpacing: 2 },
+});

@@ -13,7 +13,7 @@ const app = {
 const node = {
   displayName: 'node',
   testEnvironment: 'node',
-  roots: ['<rootDir>/devserver'],
+  roots: ['<rootDir>/devserver', '<rootDir>/plugins'],
   transform: { '\\.[jt]sx?$': 'babel-jest' },
 };
 

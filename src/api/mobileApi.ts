@@ -126,8 +126,7 @@ export const mobileApi = {
   updateSettings: (update: MicSettingsUpdate): ApiResponse<MicSettings> =>
     apiClient.patch('/mobile/settings', settingsUpdateBody(update)),
   getCallableContacts: (): ApiResponse<CallableContact[]> => apiClient.get('/contacts/callable/mobile'),
-  getEmergencyContacts: (): ApiResponse<CallableContact[]> =>
-    apiClient.get('/contacts/callable/mobile?emergency=true'),
+  getEmergencyContacts: (): ApiResponse<CallableContact[]> => apiClient.get('/contacts/callable/mobile?emergency=true'),
   getRadios: (): ApiResponse<RadioStation[]> => apiClient.get('/admin/radios'),
   sendBleEvent: (type: BleEventType, gpsLat?: number, gpsLng?: number): ApiResponse =>
     apiClient.post('/mobile/ble/event', presentFields({ type, gpsLat, gpsLng })),

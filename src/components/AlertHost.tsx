@@ -20,7 +20,11 @@ export function AlertHost() {
         {current.message ? <Text variant="subtitle">{current.message}</Text> : null}
         <View style={styles.buttons}>
           {current.buttons.map((button, index) => (
-            <AlertChoice key={`${index}-${button.text}`} button={button} onPress={() => alertPort.choose(current.id, button)} />
+            <AlertChoice
+              key={`${index}-${button.text}`}
+              button={button}
+              onPress={() => alertPort.choose(current.id, button)}
+            />
           ))}
         </View>
       </View>

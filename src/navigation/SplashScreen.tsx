@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
 
 import logo from '../assets/images/logo.png';
@@ -85,9 +85,9 @@ function useStartupDecision(navigation: Props['navigation']): void {
 }
 
 function useSplashAnimations() {
-  const appear = useRef(new Animated.Value(0)).current;
-  const float = useRef(new Animated.Value(0)).current;
-  const sweep = useRef(new Animated.Value(-LOADER_TRAVEL)).current;
+  const [appear] = useState(() => new Animated.Value(0));
+  const [float] = useState(() => new Animated.Value(0));
+  const [sweep] = useState(() => new Animated.Value(-LOADER_TRAVEL));
 
   useEffect(() => {
     const ease = Easing.inOut(Easing.ease);
@@ -98,8 +98,18 @@ function useSplashAnimations() {
     });
     const floating = Animated.loop(
       Animated.sequence([
-        Animated.timing(float, { toValue: 1, duration: FLOAT_HALF_MS, easing: ease, useNativeDriver: USE_NATIVE_DRIVER }),
-        Animated.timing(float, { toValue: 0, duration: FLOAT_HALF_MS, easing: ease, useNativeDriver: USE_NATIVE_DRIVER }),
+        Animated.timing(float, {
+          toValue: 1,
+          duration: FLOAT_HALF_MS,
+          easing: ease,
+          useNativeDriver: USE_NATIVE_DRIVER,
+        }),
+        Animated.timing(float, {
+          toValue: 0,
+          duration: FLOAT_HALF_MS,
+          easing: ease,
+          useNativeDriver: USE_NATIVE_DRIVER,
+        }),
       ]),
     );
     const sweeping = Animated.loop(
@@ -171,7 +181,13 @@ const styles = StyleSheet.create({
   rule: { width: 28, height: 1, backgroundColor: colors.textOnDark, opacity: 0.5 },
   dot: { width: 5, height: 5, borderRadius: radii.pill, backgroundColor: colors.warning },
   signature: { flexDirection: 'row', alignItems: 'baseline', gap: spacing.sm, marginTop: spacing.sm },
-  by: { fontFamily: fonts.bodyBold, fontSize: textSizes.caption, letterSpacing: 2, color: colors.textOnDark, opacity: 0.7 },
+  by: {
+    fontFamily: fonts.bodyBold,
+    fontSize: textSizes.caption,
+    letterSpacing: 2,
+    color: colors.textOnDark,
+    opacity: 0.7,
+  },
   signatureName: { color: colors.textOnDark },
   loader: { position: 'absolute', bottom: spacing.xxl * 2, alignItems: 'center', gap: spacing.md },
   track: {

@@ -86,10 +86,15 @@ export const secureStorage: SecureStorage = {
     }
     const entry = JSON.parse(stored) as SealedEntry;
     const key = await entryKey();
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: fromBase64(entry.iv) }, key, fromBase64(entry.data));
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: fromBase64(entry.iv) },
+      key,
+      fromBase64(entry.data),
+    );
     return new TextDecoder().decode(plain);
   },
-  async removeEntry(service) {
+  removeEntry(service) {
     localStorage.removeItem(ENTRY_PREFIX + service);
+    return Promise.resolve();
   },
 };

@@ -1,0 +1,104 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, render, screen } from '@testing-library/react-native';
+import * as Keychain from 'react-native-keychain';
+
+import { apiClient } from '../api/apiClient';
+import { SESSION_TOKEN_SERVICE } from '../storage/keychainService';
+import { CONSENT_SERVICE } from '../storage/secureEntries';
+import { useAuthStore } from '../stores/useAuthStore';
+import { answerJson, startLocalHttpServer, type LocalHttpServer } from '../testing/localHttpServer';
+import { RootNavigator } from './RootNavigator';
+
+const keychainEntries = (Keychain as unknown as { __entries: Map<string, { username: string; password: string }> })
+  .__entries;
+const initialAuth = useAuthStore.getState();
+
+const payload = Buffer.from(JSON.stringify({ personId: 'person-1', familyId: 'family-1' })).toString('base64url');
+const TOKEN = `header.${payload}.signature`;
+
+function store(service: string, value: string) {
+  keychainEntries.set(service, { username: service, password: value });
+}
+
+async function renderStack() {
+  await render(
+    <NavigationContainer>
+      <RootNavigator />
+    </NavigationContainer>,
+  );
+}
+
+// Lets the decision's storage reads settle, then moves the clock.
+async function advance(ms: number) {
+  await act(() => jest.advanceTimersByTimeAsync(ms));
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  keychainEntries.clear();
+  useAuthStore.setState(initialAuth, true);
+  initialAuth.logout();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('startup decision', () => {
+  it.each([
+    ['a stored token opens Home', () => store(SESSION_TOKEN_SERVICE, TOKEN), 'screen-Home', 1500],
+    ['stored consent resumes at Permissions', () => store(CONSENT_SERVICE, '1'), 'screen-Permissions', 1500],
+    ['a first run opens the consent screen', () => undefined, 'screen-RgpdConsent', 2200],
+    [
+      'an undecodable token falls through to consent',
+      () => {
+        store(SESSION_TOKEN_SERVICE, 'not-a-token');
+        store(CONSENT_SERVICE, '1');
+      },
+      'screen-Permissions',
+      1500,
+    ],
+  ])('%s after its delay', async (_case, arrange, screenId, delayMs) => {
+    arrange();
+    await renderStack();
+    await advance(delayMs - 50);
+    expect(screen.queryByTestId(screenId)).toBeNull();
+    expect(screen.getByTestId('screen-Splash')).toBeTruthy();
+    await advance(100);
+    expect(screen.getByTestId(screenId)).toBeTruthy();
+  });
+
+  it('treats failing storage as a first run, without a crash', async () => {
+    const failure = new Error('keystore unavailable');
+    jest.mocked(Keychain.getGenericPassword).mockRejectedValueOnce(failure).mockRejectedValueOnce(failure);
+    await renderStack();
+    await advance(2300);
+    expect(screen.getByTestId('screen-RgpdConsent')).toBeTruthy();
+    expect(useAuthStore.getState().isPaired).toBe(false);
+  });
+});
+
+describe('restored session', () => {
+  let server: LocalHttpServer;
+
+  beforeAll(async () => {
+    server = await startLocalHttpServer((_request, response) => answerJson(response, 200, { success: true }));
+  });
+  afterAll(() => server.close());
+
+  it('installs the token, the identifiers and the bearer header of the next request', async () => {
+    store(SESSION_TOKEN_SERVICE, TOKEN);
+    await renderStack();
+    await advance(1600);
+    expect(useAuthStore.getState()).toMatchObject({
+      token: TOKEN,
+      personId: 'person-1',
+      familyId: 'family-1',
+      isPaired: true,
+      isFirstLaunch: false,
+    });
+    jest.useRealTimers();
+    await apiClient.get(`${server.origin}/api/v1/mobile/settings`);
+    expect(server.seen[0]?.headers.authorization).toBe(`Bearer ${TOKEN}`);
+  });
+});

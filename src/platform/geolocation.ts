@@ -1,0 +1,77 @@
+// Android positions through @react-native-community/geolocation. Without its native part the library
+// throws on first use (or drops the failure inside a promise), so that case becomes a provider error.
+import Geolocation, { type GeolocationResponse } from '@react-native-community/geolocation';
+import { NativeModules, TurboModuleRegistry } from 'react-native';
+
+import { POSITION_UNAVAILABLE, type GeoError, type GeolocationProvider, type GeoPosition } from './geolocation.types';
+
+export type {
+  GeoError,
+  GeoFailure,
+  GeolocationProvider,
+  GeoPosition,
+  GeoRequestOptions,
+  GeoSuccess,
+} from './geolocation.types';
+
+const NO_WATCH = -1;
+const MODULE_MISSING: GeoError = { code: POSITION_UNAVAILABLE, message: 'geolocation module unavailable' };
+
+function moduleLinked(): boolean {
+  return TurboModuleRegistry.get('RNCGeolocation') != null || NativeModules.RNCGeolocation != null;
+}
+
+function toPosition(response: GeolocationResponse): GeoPosition {
+  const { latitude, longitude, accuracy } = response.coords;
+  return { latitude, longitude, accuracy };
+}
+
+function toError(error: unknown): GeoError {
+  if (error && typeof error === 'object') {
+    const { code, message } = error as { code?: unknown; message?: unknown };
+    return {
+      code: typeof code === 'number' ? code : undefined,
+      message: typeof message === 'string' ? message : undefined,
+    };
+  }
+  return { message: String(error) };
+}
+
+export const geolocation: GeolocationProvider = {
+  getCurrentPosition(success, failure, options) {
+    if (!moduleLinked()) {
+      failure(MODULE_MISSING);
+      return;
+    }
+    try {
+      Geolocation.getCurrentPosition(
+        (response) => success(toPosition(response)),
+        (error) => failure(toError(error)),
+        options,
+      );
+    } catch (error) {
+      failure(toError(error));
+    }
+  },
+  watchPosition(success, failure, options) {
+    if (!moduleLinked()) {
+      failure(MODULE_MISSING);
+      return NO_WATCH;
+    }
+    try {
+      return Geolocation.watchPosition(
+        (response) => success(toPosition(response)),
+        (error) => failure(toError(error)),
+        options,
+      );
+    } catch (error) {
+      failure(toError(error));
+      return NO_WATCH;
+    }
+  },
+  clearWatch(watchId) {
+    if (watchId !== NO_WATCH && moduleLinked()) {
+      Geolocation.clearWatch(watchId);
+    }
+  },
+};

@@ -14,6 +14,8 @@ export interface CaregiverIdentity {
   firstName: string;
   lastName: string | null;
   tokenDigest: string;
+  // Set when the token nears its idle limit; a successful answer then carries a fresh one.
+  renew: boolean;
 }
 
 declare module 'fastify' {
@@ -68,10 +70,6 @@ export function openCaregiverSession(ctx: ServerContext, caregiverId: string): s
   return token;
 }
 
-export function revokeCaregiverSession(ctx: ServerContext, tokenDigest: string): void {
-  ctx.db.prepare('UPDATE caregiver_sessions SET revoked = 1 WHERE token_hash = ?').run(tokenDigest);
-}
-
 interface SessionRow {
   caregiver_id: string;
   expires_at: string;
@@ -81,10 +79,11 @@ interface SessionRow {
   last_name: string | null;
 }
 
-// Each use pushes the idle limit back; a session idle for more than 20 minutes is replaced by a fresh token
-// sent in the refresh header. The replaced token keeps working until its own limit, for requests already on the way.
+// Each use pushes the idle limit back, so a token nears its end only after 20 idle minutes; then the answer
+// carries a fresh token in the refresh header. The old token keeps working until its own limit, for requests
+// already on the way.
 export function caregiverAuth(ctx: ServerContext) {
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+  return async (request: FastifyRequest): Promise<void> => {
     const device = requireDevice(request);
     const header = request.headers[CAREGIVER_SESSION_HEADER];
     if (typeof header !== 'string' || header.trim() === '') {
@@ -104,22 +103,36 @@ export function caregiverAuth(ctx: ServerContext) {
     const now = ctx.now().getTime();
     const remainingMs = Date.parse(row.expires_at) - now;
     if (remainingMs <= 0) throw new HttpError(401, 'Session expirée. Reconnectez-vous avec votre PIN.');
-    if (row.replaced === 0) {
-      if (remainingMs < CAREGIVER_RENEW_BELOW_MS) {
-        ctx.db.prepare('UPDATE caregiver_sessions SET replaced = 1 WHERE token_hash = ?').run(tokenDigest);
-        void reply.header(CAREGIVER_REFRESH_HEADER, openCaregiverSession(ctx, row.caregiver_id));
-        ctx.log('[Caregiver]', 'session renewed', { caregiverId: row.caregiver_id });
-      } else {
-        ctx.db
-          .prepare('UPDATE caregiver_sessions SET expires_at = ? WHERE token_hash = ?')
-          .run(new Date(now + CAREGIVER_SESSION_IDLE_MS).toISOString(), tokenDigest);
-      }
+    const renew = row.replaced === 0 && remainingMs < CAREGIVER_RENEW_BELOW_MS;
+    if (row.replaced === 0 && !renew) {
+      ctx.db
+        .prepare('UPDATE caregiver_sessions SET expires_at = ? WHERE token_hash = ?')
+        .run(new Date(now + CAREGIVER_SESSION_IDLE_MS).toISOString(), tokenDigest);
     }
     request.caregiver = {
       caregiverId: row.caregiver_id,
       firstName: row.first_name,
       lastName: row.last_name,
       tokenDigest,
+      renew,
     };
   };
+}
+
+// The renewed token is issued only with a successful answer: the app reads the header on 2xx alone, and a
+// token sent with a failure would be lost while the old one stopped being renewed.
+export function renewCaregiverSessionOnSuccess(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply): void {
+  const caregiver = request.caregiver;
+  if (caregiver === undefined || !caregiver.renew || reply.statusCode < 200 || reply.statusCode > 299) return;
+  caregiver.renew = false;
+  const marked = ctx.db
+    .prepare('UPDATE caregiver_sessions SET replaced = 1 WHERE token_hash = ? AND replaced = 0 AND revoked = 0')
+    .run(caregiver.tokenDigest);
+  if (marked.changes !== 1) return;
+  void reply.header(CAREGIVER_REFRESH_HEADER, openCaregiverSession(ctx, caregiver.caregiverId));
+  ctx.log('[Caregiver]', 'session renewed', { caregiverId: caregiver.caregiverId });
+}
+
+export function revokeCaregiverSessions(ctx: ServerContext, caregiverId: string): void {
+  ctx.db.prepare('UPDATE caregiver_sessions SET revoked = 1 WHERE caregiver_id = ?').run(caregiverId);
 }

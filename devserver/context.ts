@@ -28,28 +28,65 @@ export interface LoggedRequest {
   status: number | null;
 }
 
+export interface RealtimeClientEvent {
+  at: string;
+  type: string;
+  // Audio chunks are kept as their length only.
+  audioLength?: number;
+}
+
+// The open realtime sockets, seen from the routes without depending on the socket library.
+export interface RealtimeHub {
+  push(event: Record<string, unknown>): number;
+  openCount(): number;
+  closeAll(code: number, reason: string): void;
+}
+
+export interface SeededCaregiverPin {
+  caregiverId: string;
+  firstName: string;
+  lastName: string | null;
+  pin: string;
+}
+
 export interface DevState {
   faults: Fault[];
   nextFaultId: number;
   transcripts: string[];
   requests: LoggedRequest[];
   nextRequestId: number;
+  realtimeEvents: RealtimeClientEvent[];
+  // Demo PINs of the last seed, in memory only so the console can show them; the database holds digests.
+  seedPins: SeededCaregiverPin[];
 }
 
 export interface ServerContext {
   db: Db;
   mode: ServerMode;
   secret: Buffer;
+  // Replaced by tests that need a fake clock.
   now: () => Date;
   log: Logger;
   modelsDir: string;
+  // Known once the server listens; empty before.
+  origin: string;
   dev: DevState;
+  realtime: RealtimeHub;
 }
 
 export const REQUEST_LOG_LIMIT = 500;
+export const REALTIME_EVENT_LIMIT = 500;
 
 export function newDevState(): DevState {
-  return { faults: [], nextFaultId: 1, transcripts: [], requests: [], nextRequestId: 1 };
+  return {
+    faults: [],
+    nextFaultId: 1,
+    transcripts: [],
+    requests: [],
+    nextRequestId: 1,
+    realtimeEvents: [],
+    seedPins: [],
+  };
 }
 
 export function newId(prefix: string): string {
@@ -67,6 +104,10 @@ export function localDay(date: Date): string {
 
 export function startOfLocalDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+export function addDays(date: Date, days: number): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days, date.getHours(), date.getMinutes());
 }
 
 export const MINUTE_MS = 60_000;

@@ -152,11 +152,6 @@ const MIGRATIONS: readonly string[] = [
     pin_salt TEXT NOT NULL,
     pin_hash TEXT NOT NULL
   );
-  -- The dev console shows the seeded PINs; the row goes as soon as the PIN is changed.
-  CREATE TABLE dev_seed_pins (
-    caregiver_id TEXT PRIMARY KEY REFERENCES caregivers(id) ON DELETE CASCADE,
-    pin TEXT NOT NULL
-  );
   CREATE TABLE pin_failures (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     caregiver_id TEXT NOT NULL REFERENCES caregivers(id) ON DELETE CASCADE,
@@ -253,7 +248,6 @@ export const DATA_TABLES: readonly string[] = [
   'family_messages',
   'caregiver_sessions',
   'pin_failures',
-  'dev_seed_pins',
   'caregivers',
   'ble_events',
   'sos_positions',

@@ -1,7 +1,12 @@
 import { AxiosError } from 'axios';
 
 import { answerJson, startLocalHttpServer, type LocalHttpServer } from '../testing/localHttpServer';
-import { apiClient, CAREGIVER_SESSION_REFRESH_HEADER, setCaregiverSessionRefreshHandler, setMobileToken } from './apiClient';
+import {
+  apiClient,
+  CAREGIVER_SESSION_REFRESH_HEADER,
+  setCaregiverSessionRefreshHandler,
+  setMobileToken,
+} from './apiClient';
 
 let server: LocalHttpServer;
 let nextAnswer: { status: number; headers?: Record<string, string> };
@@ -30,7 +35,11 @@ describe('bearer header', () => {
     await get();
     setMobileToken(null);
     await get();
-    expect(server.seen.map((request) => request.headers.authorization)).toEqual([undefined, 'Bearer aaa.bbb.ccc', undefined]);
+    expect(server.seen.map((request) => request.headers.authorization)).toEqual([
+      undefined,
+      'Bearer aaa.bbb.ccc',
+      undefined,
+    ]);
   });
 });
 

@@ -1,5 +1,5 @@
-// The browser's own geolocation behind the same contract. The Android-only settings (distance filter,
-// intervals) have no browser equivalent and are left out.
+// The browser's own geolocation behind the same contract. The browser knows no distance filter or
+// fastest interval, so the watch applies them itself: the backend sees no more reports than on Android.
 import { POSITION_UNAVAILABLE, type GeoError, type GeolocationProvider, type GeoPosition } from './geolocation.types';
 
 export type {
@@ -21,6 +21,16 @@ function browserGeolocation(): Geolocation | undefined {
 function toPosition(position: GeolocationPosition): GeoPosition {
   const { latitude, longitude, accuracy } = position.coords;
   return { latitude, longitude, accuracy };
+}
+
+const EARTH_RADIUS_M = 6371000;
+
+function distanceMetres(a: GeoPosition, b: GeoPosition): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLng = (b.longitude - a.longitude) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 function toError(error: GeolocationPositionError): GeoError {
@@ -46,8 +56,21 @@ export const geolocation: GeolocationProvider = {
       failure(UNSUPPORTED);
       return NO_WATCH;
     }
+    let last: { position: GeoPosition; at: number } | undefined;
     return provider.watchPosition(
-      (position) => success(toPosition(position)),
+      (browserPosition) => {
+        const position = toPosition(browserPosition);
+        const at = Date.now();
+        if (last) {
+          const tooSoon = at - last.at < (options.fastestInterval ?? 0);
+          const tooClose = distanceMetres(last.position, position) < (options.distanceFilter ?? 0);
+          if (tooSoon || tooClose) {
+            return;
+          }
+        }
+        last = { position, at };
+        success(position);
+      },
       (error) => failure(toError(error)),
       { enableHighAccuracy: options.enableHighAccuracy, timeout: options.timeout, maximumAge: options.maximumAge },
     );

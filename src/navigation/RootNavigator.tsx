@@ -2,6 +2,7 @@ import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptio
 import { useState } from 'react';
 
 import { PlaceholderScreen } from '../components/PlaceholderScreen';
+import { PairingScreen } from '../screens/PairingScreen';
 import { PermissionsScreen } from '../screens/PermissionsScreen';
 import { RgpdConsentScreen } from '../screens/RgpdConsentScreen';
 import { useAuthStore } from '../stores/useAuthStore';
@@ -19,7 +20,6 @@ const screenOptions: StackNavigationOptions = {
 
 const PLACEHOLDER_ROUTES = [
   'WakeWordSetup',
-  'Pairing',
   'Home',
   'Settings',
   'Agenda',
@@ -49,6 +49,7 @@ export function RootNavigator() {
       <Stack.Screen name="Splash" component={SplashScreen} />
       <Stack.Screen name="RgpdConsent" component={RgpdConsentScreen} />
       <Stack.Screen name="Permissions" component={PermissionsScreen} />
+      <Stack.Screen name="Pairing" component={PairingScreen} />
       {PLACEHOLDER_ROUTES.map((route) => (
         <Stack.Screen key={route} name={route}>
           {() => <PlaceholderScreen routeName={route} />}

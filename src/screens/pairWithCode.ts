@@ -1,0 +1,90 @@
+import { mobileApi } from '../api/mobileApi';
+import { decodeSessionPayload } from '../api/sessionPayload';
+import { keychainService } from '../storage/keychainService';
+import { useAuthStore } from '../stores/useAuthStore';
+
+export type PairingOutcome = { paired: true } | { paired: false; title: string; message: string };
+
+const REFUSED_TITLE = 'Jumelage impossible';
+const REFUSED_FALLBACK = 'Code invalide ou expiré.';
+export const MIN_CODE_LENGTH = 4;
+
+function refused(message: string): PairingOutcome {
+  return { paired: false, title: REFUSED_TITLE, message };
+}
+
+function readText(value: unknown): string | null {
+  if (typeof value === 'string' && value.trim() !== '') return value;
+  if (Array.isArray(value)) {
+    const texts = value.filter((item): item is string => typeof item === 'string' && item.trim() !== '');
+    return texts.length > 0 ? texts.join(' · ') : null;
+  }
+  return null;
+}
+
+function parseJson(body: string): Record<string, unknown> | null {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    return parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Stores the token before examining it; a later pairing overwrites a token the startup cannot read. */
+async function installSession(token: string): Promise<void> {
+  await keychainService.saveToken(token);
+  if (token.split('.').length !== 3) {
+    throw new Error('session token does not have three segments');
+  }
+  const { personId, familyId } = decodeSessionPayload(token);
+  const auth = useAuthStore.getState();
+  auth.setPaired(token, personId, familyId);
+  auth.setFirstLaunchDone();
+}
+
+/** Exchanges a typed code for the device's session; every failure comes back as the alert to show. */
+export async function pairWithCode(typedCode: string): Promise<PairingOutcome> {
+  const code = typedCode.trim().toUpperCase();
+  if (code.length < MIN_CODE_LENGTH) {
+    return { paired: false, title: 'Code invalide', message: 'Entrez le code affiché sur le portail famille.' };
+  }
+
+  let status: number;
+  let body: string;
+  try {
+    const response = await mobileApi.pair(code);
+    status = response.status;
+    body = typeof response.data === 'string' ? response.data : '';
+  } catch {
+    return {
+      paired: false,
+      title: 'Impossible de se connecter',
+      message: 'Vérifiez que votre téléphone est connecté au réseau et que le serveur est démarré.',
+    };
+  }
+
+  const envelope = parseJson(body);
+  if (status < 200 || status > 299) {
+    return refused(readText(envelope?.message) ?? REFUSED_FALLBACK);
+  }
+  if (envelope === null) {
+    return refused('Réponse du serveur invalide.');
+  }
+  const data = envelope.data as Record<string, unknown> | null | undefined;
+  const token = data?.token;
+  if (envelope.success !== true || typeof token !== 'string' || token === '') {
+    return refused(readText(envelope.error) ?? REFUSED_FALLBACK);
+  }
+
+  try {
+    await installSession(token);
+  } catch {
+    return {
+      paired: false,
+      title: 'Erreur après jumelage',
+      message: "Le serveur a validé le code mais l'application n'a pas pu enregistrer la session. Réessayez.",
+    };
+  }
+  return { paired: true };
+}

@@ -4,3 +4,4 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
 jest.mock('react-native-keychain', () => require('./keychainMock'));
 require('axios').defaults.adapter = 'http';
+jest.mock('react-native-track-player', () => require('./trackPlayerMock'));

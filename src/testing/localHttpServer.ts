@@ -5,6 +5,7 @@ export interface SeenRequest {
   method: string;
   url: string;
   headers: IncomingHttpHeaders;
+  body: string;
 }
 
 export interface LocalHttpServer {
@@ -19,9 +20,10 @@ export async function startLocalHttpServer(
 ): Promise<LocalHttpServer> {
   const seen: SeenRequest[] = [];
   const server = createServer((req, res) => {
-    const request = { method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers };
+    const request = { method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers, body: '' };
     seen.push(request);
-    req.resume();
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => (request.body += chunk));
     req.on('end', () => handle(request, res));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

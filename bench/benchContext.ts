@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { unusedPort } from '../e2e/harness/appStack';
+import { unusedPort } from '../e2e/harness/unusedPort';
 import { launchChromium } from '../e2e/harness/chromium';
 import { startStaticServer, type StaticServer } from '../e2e/harness/staticServer';
 import { exportWeb, REPO_ROOT } from '../e2e/harness/webExport';

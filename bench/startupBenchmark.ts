@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core';
 import { newPhoneContext } from '../e2e/harness/chromium';
 import { javascriptSize } from '../e2e/harness/webExport';
 import type { Benchmark, Measurement } from './benchmark';
-import { firstContentfulPaintMs, firstFrameMs, watchFirstFrames, type ScreenMarker } from './firstFrame';
+import { firstContentfulPaintMs, firstFrameMs, watchFirstFrames, type ScreenMarker } from '../e2e/harness/firstFrames';
 import { median } from './stats';
 
 // A mid-range phone runs scripts several times slower than this machine.
@@ -52,7 +52,12 @@ export const startupBenchmark: Benchmark = {
     };
 
     return [
-      { name: `JS raw (${appSize.files} files)`, unit: 'KB', app: appSize.rawBytes / 1024, baseline: baselineSize.rawBytes / 1024 },
+      {
+        name: `JS raw (${appSize.files} files)`,
+        unit: 'KB',
+        app: appSize.rawBytes / 1024,
+        baseline: baselineSize.rawBytes / 1024,
+      },
       { name: 'JS gzip', unit: 'KB', app: appSize.gzipBytes / 1024, baseline: baselineSize.gzipBytes / 1024 },
       timed('first contentful paint', 'firstContentfulPaint'),
       timed('splash first frame', 'splash', SPLASH_MAX_RATIO),

@@ -33,7 +33,10 @@ export const CAREGIVER_RENEW_BELOW_MS = 10 * MINUTE_MS;
 // A token is honoured only while its device row exists: a reset or a new seed ends every session.
 export function identifyDevice(ctx: ServerContext, authorization: string | string[] | undefined): DeviceIdentity | null {
   const token = readBearer(authorization);
-  if (token === null) return null;
+  return token === null ? null : identifyDeviceToken(ctx, token);
+}
+
+export function identifyDeviceToken(ctx: ServerContext, token: string): DeviceIdentity | null {
   const payload = verifySessionToken(token, ctx.secret);
   if (payload === null) return null;
   const device = ctx.db

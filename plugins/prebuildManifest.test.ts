@@ -3,7 +3,12 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs'
 import os from 'node:os';
 import path from 'node:path';
 
-import { setMainComponentName } from './withOrvaneMainComponent';
+import withOrvaneMainComponent from './withOrvaneMainComponent';
+
+// The plugin is plain JavaScript, read by the prebuild as it is.
+const { setMainComponentName } = withOrvaneMainComponent as unknown as {
+  setMainComponentName: (source: string, name: string) => string;
+};
 
 const REPO_ROOT = path.resolve(__dirname, '..');
 const PACKAGE_ID = 'fr.orvane.app';
@@ -65,7 +70,10 @@ describe('android prebuild', () => {
     }
     const appDir = path.join(workDir, 'android', 'app');
     manifest = readFileSync(path.join(appDir, 'src', 'main', 'AndroidManifest.xml'), 'utf8');
-    mainActivity = readFileSync(path.join(appDir, 'src', 'main', 'java', ...PACKAGE_ID.split('.'), 'MainActivity.kt'), 'utf8');
+    mainActivity = readFileSync(
+      path.join(appDir, 'src', 'main', 'java', ...PACKAGE_ID.split('.'), 'MainActivity.kt'),
+      'utf8',
+    );
     appGradle = readFileSync(path.join(appDir, 'build.gradle'), 'utf8');
   }, 180000);
 
@@ -132,7 +140,9 @@ describe('setMainComponentName', () => {
   ])('%s', (_kind, source, expected) => {
     const activity = `class MainActivity {\n  val other = "main"\n  ${source}\n}`;
     // Only the method's own literal changes, not another "main" in the file.
-    expect(setMainComponentName(activity, 'OrvaneApp')).toBe(`class MainActivity {\n  val other = "main"\n  ${expected}\n}`);
+    expect(setMainComponentName(activity, 'OrvaneApp')).toBe(
+      `class MainActivity {\n  val other = "main"\n  ${expected}\n}`,
+    );
   });
 
   test('an activity without getMainComponentName fails the prebuild', () => {

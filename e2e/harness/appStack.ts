@@ -1,8 +1,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { startDevServer } from '../../devserver/server';
 import { startStaticServer, type StaticServer } from './staticServer';
 import { exportWeb, REPO_ROOT } from './webExport';
 
@@ -49,21 +49,8 @@ export async function startAppStack(): Promise<AppStack> {
   }
 }
 
-// The journeys so far need no backend: the build points at a port nobody listens on, so a stray request
-// fails at once instead of reaching something else. The development backend replaces this with one call,
-// startDevServer({ port: 0, dbPath: ':memory:', mode: 'test' }).
+// The development backend on a free loopback port, with a fresh in-memory database for each run.
 async function startBackend(): Promise<Backend> {
-  const port = await unusedPort();
-  return { origin: `http://127.0.0.1:${port}`, stop: () => Promise.resolve() };
-}
-
-export function unusedPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
+  const server = await startDevServer({ port: 0, dbPath: ':memory:', mode: 'test', quiet: true });
+  return { origin: server.origin, stop: () => server.close() };
 }

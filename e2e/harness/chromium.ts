@@ -5,6 +5,7 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 // The phone the app targets: a large Android screen, touch, French.
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
+export const PHONE_POSITION = { latitude: 48.8566, longitude: 2.3522 };
 
 const EXECUTABLE_NAMES = ['chromium', 'chromium-browser'];
 
@@ -25,21 +26,25 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install the chromium package or set CHROMIUM_PATH');
 }
 
+// Playwright starts the browser on a new empty profile and without the sandbox (so it also starts as root).
 export async function launchChromium(): Promise<Browser> {
-  const args = [
-    '--headless',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    // A fake capture device, so a granted microphone actually opens instead of failing for want of hardware.
-    '--use-fake-device-for-media-stream',
-  ];
-  // Chromium refuses to start sandboxed as root (containers, CI).
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: findChromium(), args });
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      // Without these the browser keeps calling home, which a closed network refuses.
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      // A permission nobody granted is refused at once, as a person tapping "Refuser" would.
+      '--deny-permission-prompts',
+      // A fake capture device, so a granted microphone actually opens instead of failing for want of hardware.
+      '--use-fake-device-for-media-stream',
+    ],
+  });
 }
 
 export type BrowserPermission = 'notifications' | 'microphone' | 'geolocation';
@@ -58,10 +63,14 @@ export async function newPhoneContext(browser: Browser, options: PhoneContextOpt
     locale: 'fr-FR',
     timezoneId: 'Europe/Paris',
   });
-  if (options.grant && options.grant.length > 0) {
-    await context.grantPermissions(options.grant);
-    // A granted position must also have a value, or the request waits for a fix forever.
-    if (options.grant.includes('geolocation')) await context.setGeolocation({ latitude: 48.8566, longitude: 2.3522 });
-  }
+  await grantPhonePermissions(context, options.grant ?? []);
   return context;
+}
+
+// Also usable mid-journey: the person changes their mind between two requests.
+export async function grantPhonePermissions(context: BrowserContext, grant: BrowserPermission[]): Promise<void> {
+  if (grant.length === 0) return;
+  await context.grantPermissions(grant);
+  // A granted position must also have a value, or the request waits for a fix forever.
+  if (grant.includes('geolocation')) await context.setGeolocation(PHONE_POSITION);
 }

@@ -4,34 +4,44 @@ import { startAppStack, type AppStack } from './appStack';
 import { launchChromium, newPhoneContext, type PhoneContextOptions } from './chromium';
 
 export const APP_ORIGIN_ENV = 'ORVANE_E2E_APP_ORIGIN';
+export const BACKEND_ORIGIN_ENV = 'ORVANE_E2E_BACKEND_ORIGIN';
 
 // Building the app alone, when no global setup did it, takes longer than a test's usual limit.
 const OWN_STACK_TIMEOUT_MS = 240000;
 
 export interface PhoneSession {
   appOrigin(): string;
-  // A fresh phone: new browser profile (empty storage), opened on the app.
+  // The development backend the build talks to; one for the whole run, shared by every test.
+  backendOrigin(): string;
+  // A fresh phone: new browser context (empty storage, no permission granted but these), opened on the app.
   openApp(options?: PhoneContextOptions): Promise<Page>;
 }
 
-// Hooks for a test file: one browser for the file, one fresh context per test.
-export function usePhoneSession(): PhoneSession {
+// Hooks for a test file: one browser for the file, one fresh context per test. A script error in the page
+// fails the test that caused it, even when the screens looked right.
+export function registerPhoneSession(): PhoneSession {
   let browser: Browser | undefined;
   let ownStack: AppStack | undefined;
   let origin: string | undefined;
+  let backend: string | undefined;
   const contexts: BrowserContext[] = [];
+  const pageErrors: string[] = [];
 
   beforeAll(async () => {
     origin = process.env[APP_ORIGIN_ENV];
-    if (!origin) {
+    backend = process.env[BACKEND_ORIGIN_ENV];
+    if (!origin || !backend) {
       ownStack = await startAppStack();
       origin = ownStack.appOrigin;
+      backend = ownStack.backendOrigin;
     }
     browser = await launchChromium();
   }, OWN_STACK_TIMEOUT_MS);
 
   afterEach(async () => {
     await Promise.all(contexts.splice(0).map((context) => context.close()));
+    const errors = pageErrors.splice(0);
+    if (errors.length > 0) throw new Error(`the page raised errors:\n${errors.join('\n')}`);
   });
 
   afterAll(async () => {
@@ -46,12 +56,16 @@ export function usePhoneSession(): PhoneSession {
 
   return {
     appOrigin,
+    backendOrigin: () => {
+      if (!backend) throw new Error('the backend is not started (used outside a test?)');
+      return backend;
+    },
     openApp: async (options) => {
       if (!browser) throw new Error('the browser is not started (used outside a test?)');
       const context = await newPhoneContext(browser, options);
       contexts.push(context);
       const page = await context.newPage();
-      page.on('pageerror', (error) => console.warn(`[page error] ${error.message}`));
+      page.on('pageerror', (error) => pageErrors.push(error.stack ?? error.message));
       await page.goto(appOrigin());
       return page;
     },

@@ -1,9 +1,14 @@
 import { spawn } from 'node:child_process';
-import { readdir, readFile, rm } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 export const REPO_ROOT = path.resolve(__dirname, '../..');
+const REPO_NODE_MODULES = path.join(REPO_ROOT, 'node_modules');
+// Called directly: `npx expo` in a folder without its own node_modules would try to download expo.
+const EXPO_BIN = path.join(REPO_NODE_MODULES, '.bin', 'expo');
+const EXPORT_TIMEOUT_MS = 240000;
 
 export interface WebExportOptions {
   // The Expo project to build: the repository itself, or a folder holding its own app.json.
@@ -15,19 +20,43 @@ export interface WebExportOptions {
 
 export async function exportWeb({ projectRoot, outputDir, backendOrigin }: WebExportOptions): Promise<string> {
   await rm(outputDir, { recursive: true, force: true });
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
-  const env = {
-    ...process.env,
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-    EXPO_PUBLIC_BACKEND_ORIGIN: backendOrigin,
-    CI: '1',
-  };
-  const output = await run('npx', args, projectRoot, env);
-  if (output.code !== 0) {
-    throw new Error(`web export of ${projectRoot} failed (exit ${output.code}):\n${output.text.slice(-4000)}`);
+  const scratch = await mkdtemp(path.join(os.tmpdir(), 'orvane-export-'));
+  try {
+    const buildRoot = (await exists(path.join(projectRoot, 'node_modules')))
+      ? projectRoot
+      : await stageProject(projectRoot, path.join(scratch, 'project'));
+    // Metro's transform cache keeps EXPO_PUBLIC_* values as inlined by the first build that saw a file; a
+    // private cache makes the bundle carry this build's values and leaves the shared cache unpolluted.
+    const cacheDir = path.join(scratch, 'tmp');
+    await mkdir(cacheDir);
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      TMPDIR: cacheDir,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_PUBLIC_BACKEND_ORIGIN: backendOrigin,
+      CI: '1',
+    };
+    const args = ['export', '--platform', 'web', '--output-dir', outputDir];
+    const output = await run(EXPO_BIN, args, buildRoot, env, EXPORT_TIMEOUT_MS);
+    if (output.code !== 0) {
+      throw new Error(`web export of ${projectRoot} failed (${output.code}):\n${output.text.slice(-4000)}`);
+    }
+    return outputDir;
+  } finally {
+    await rm(scratch, { recursive: true, force: true });
   }
-  return outputDir;
+}
+
+// A project kept inside the repository without its own dependencies builds from a copy that borrows the
+// repository's node_modules, so nothing is installed for it and its folder stays as committed.
+async function stageProject(sourceDir: string, stagingDir: string): Promise<string> {
+  await cp(sourceDir, stagingDir, {
+    recursive: true,
+    filter: (source) => !['node_modules', 'dist', '.expo'].includes(path.basename(source)),
+  });
+  await symlink(REPO_NODE_MODULES, path.join(stagingDir, 'node_modules'), 'dir');
+  return stagingDir;
 }
 
 export interface BundleSize {
@@ -51,18 +80,28 @@ export async function javascriptSize(outputDir: string): Promise<BundleSize> {
   return size;
 }
 
+async function exists(filePath: string): Promise<boolean> {
+  try {
+    await stat(filePath);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function run(
   command: string,
   args: string[],
   cwd: string,
   env: NodeJS.ProcessEnv,
-): Promise<{ code: number | null; text: string }> {
+  timeoutMs: number,
+): Promise<{ code: number | string | null; text: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'], timeout: timeoutMs });
     let text = '';
     child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString()));
     child.once('error', reject);
-    child.once('close', (code) => resolve({ code, text }));
+    child.once('close', (code, signal) => resolve({ code: code ?? signal, text }));
   });
 }

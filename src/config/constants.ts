@@ -34,3 +34,6 @@ export const BLE_REMINDER_DELAY_DEFAULT_MIN = 5;
 export const BLE_SMS_DELAY_DEFAULT_MIN = 10;
 
 export const HTTP_TIMEOUT_MS = 30000;
+
+// Public web map that shows the place given in `q` as "lat,lng"; SOS and bracelet texts link to it.
+export const MAP_LINK_BASE_URL = 'https://maps.google.com';

@@ -13,7 +13,7 @@ interface BatteryManagerLike {
 type NavigatorWithBattery = Navigator & { getBattery?: () => Promise<BatteryManagerLike> };
 
 async function getBatteryLevel(): Promise<number> {
-  const nav = (typeof navigator === 'undefined' ? undefined : navigator) as NavigatorWithBattery | undefined;
+  const nav: NavigatorWithBattery | undefined = typeof navigator === 'undefined' ? undefined : navigator;
   if (typeof nav?.getBattery !== 'function') {
     return LEVEL_UNAVAILABLE;
   }

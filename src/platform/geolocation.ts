@@ -1,6 +1,7 @@
 // Android positions through @react-native-community/geolocation. Without its native part the library
-// throws on first use (or drops the failure inside a promise), so that case becomes a provider error.
-import Geolocation, { type GeolocationResponse } from '@react-native-community/geolocation';
+// throws as soon as it is imported, so it is loaded on first use, and only once it is known to be
+// linked; an unlinked library is a provider error like any other.
+import type { GeolocationResponse } from '@react-native-community/geolocation';
 import { NativeModules, TurboModuleRegistry } from 'react-native';
 
 import { POSITION_UNAVAILABLE, type GeoError, type GeolocationProvider, type GeoPosition } from './geolocation.types';
@@ -17,8 +18,20 @@ export type {
 const NO_WATCH = -1;
 const MODULE_MISSING: GeoError = { code: POSITION_UNAVAILABLE, message: 'geolocation module unavailable' };
 
-function moduleLinked(): boolean {
-  return TurboModuleRegistry.get('RNCGeolocation') != null || NativeModules.RNCGeolocation != null;
+type GeolocationLibrary = (typeof import('@react-native-community/geolocation'))['default'];
+
+let library: GeolocationLibrary | undefined;
+
+function linkedLibrary(): GeolocationLibrary | undefined {
+  if (library) {
+    return library;
+  }
+  if (TurboModuleRegistry.get('RNCGeolocation') == null && NativeModules.RNCGeolocation == null) {
+    return undefined;
+  }
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose, see above
+  library = (require('@react-native-community/geolocation') as { default: GeolocationLibrary }).default;
+  return library;
 }
 
 function toPosition(response: GeolocationResponse): GeoPosition {
@@ -39,7 +52,8 @@ function toError(error: unknown): GeoError {
 
 export const geolocation: GeolocationProvider = {
   getCurrentPosition(success, failure, options) {
-    if (!moduleLinked()) {
+    const Geolocation = linkedLibrary();
+    if (!Geolocation) {
       failure(MODULE_MISSING);
       return;
     }
@@ -54,7 +68,8 @@ export const geolocation: GeolocationProvider = {
     }
   },
   watchPosition(success, failure, options) {
-    if (!moduleLinked()) {
+    const Geolocation = linkedLibrary();
+    if (!Geolocation) {
       failure(MODULE_MISSING);
       return NO_WATCH;
     }
@@ -70,8 +85,8 @@ export const geolocation: GeolocationProvider = {
     }
   },
   clearWatch(watchId) {
-    if (watchId !== NO_WATCH && moduleLinked()) {
-      Geolocation.clearWatch(watchId);
+    if (watchId !== NO_WATCH) {
+      linkedLibrary()?.clearWatch(watchId);
     }
   },
 };

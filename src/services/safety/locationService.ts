@@ -76,7 +76,8 @@ export function createLocationService(deps: LocationServiceDeps): LocationServic
           };
           try {
             deps.geolocation.getCurrentPosition(
-              (position) => settle({ lat: position.latitude, lng: position.longitude, accuracy: position.accuracy, battery }),
+              (position) =>
+                settle({ lat: position.latitude, lng: position.longitude, accuracy: position.accuracy, battery }),
               () => settle(null),
               ONE_SHOT_OPTIONS,
             );

@@ -1,0 +1,260 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Alert, type AlertButton } from 'react-native';
+
+import { useSettingsStore } from '../stores/useSettingsStore';
+import { WakeWordSetupScreen } from './WakeWordSetupScreen';
+
+let mockDigest = 'a'.repeat(64);
+jest.mock('../config/constants', () =>
+  Object.defineProperty({ ...jest.requireActual<object>('../config/constants') }, 'VOSK_MODEL_SHA256', {
+    enumerable: true,
+    get: () => mockDigest,
+  }),
+);
+
+type Progress = { bytes: number; total: number };
+const mockVosk = {
+  isAvailable: jest.fn(() => true),
+  isModelReady: jest.fn(() => Promise.resolve(false)),
+  progressListeners: new Set<(progress: Progress) => void>(),
+  onProgress: jest.fn((listener: (progress: Progress) => void) => {
+    mockVosk.progressListeners.add(listener);
+    return () => mockVosk.progressListeners.delete(listener);
+  }),
+  downloadModel: jest.fn((_url: string, _digest: string) => Promise.resolve()),
+};
+// Read through getters: the screen module is loaded before these fakes are defined.
+jest.mock(
+  '../services/voice/voskService',
+  () => ({
+    get voskService() {
+      return mockVosk;
+    },
+  }),
+  { virtual: true },
+);
+
+const mockCapture = {
+  result: null as ((result: { transcript: string }) => void) | null,
+  error: null as ((error: { message: string }) => void) | null,
+  onResult: jest.fn((callback: (result: { transcript: string }) => void) => (mockCapture.result = callback)),
+  onError: jest.fn((callback: (error: { message: string }) => void) => (mockCapture.error = callback)),
+  start: jest.fn((_language: string) => Promise.resolve()),
+  stop: jest.fn(() => Promise.resolve(null)),
+  destroy: jest.fn(),
+};
+jest.mock(
+  '../services/voice/voiceCaptureService',
+  () => ({
+    get voiceCaptureService() {
+      return mockCapture;
+    },
+  }),
+  { virtual: true },
+);
+
+const navigation = { replace: jest.fn() };
+let alertSpy: jest.SpyInstance<void, Parameters<typeof Alert.alert>>;
+
+async function renderScreen() {
+  // The screen reads only `navigation.replace`.
+  const props = { navigation, route: { key: 'WakeWordSetup', name: 'WakeWordSetup' } } as unknown as Parameters<
+    typeof WakeWordSetupScreen
+  >[0];
+  return render(<WakeWordSetupScreen {...props} />);
+}
+
+async function enterName(name: string) {
+  await fireEvent.changeText(screen.getByLabelText("Prénom de l'assistant"), name);
+  await fireEvent.press(screen.getByRole('button', { name: 'Continuer' }));
+}
+
+async function reachTestPhase(name: string) {
+  mockVosk.isAvailable.mockReturnValue(false);
+  await renderScreen();
+  await enterName(name);
+  await screen.findByText(`Dites "${name}"`);
+}
+
+async function pronounce(transcript: string) {
+  await fireEvent.press(screen.getByRole('button', { name: 'Tester la prononciation' }));
+  await act(async () => {
+    mockCapture.result?.({ transcript });
+    await Promise.resolve();
+  });
+}
+
+function lastAlert() {
+  return alertSpy.mock.lastCall?.slice(0, 2);
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockVosk.isAvailable.mockReturnValue(true);
+  mockVosk.isModelReady.mockResolvedValue(false);
+  mockVosk.downloadModel.mockResolvedValue(undefined);
+  mockVosk.progressListeners.clear();
+  mockCapture.start.mockResolvedValue(undefined);
+  mockDigest = 'a'.repeat(64);
+  navigation.replace.mockClear();
+  useSettingsStore.setState({ wakeWord: '' });
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+afterEach(() => alertSpy.mockRestore());
+
+describe('name check', () => {
+  it.each(['Y', '  Y  '])('refuses "%s" as too short', async (name) => {
+    await renderScreen();
+    await enterName(name);
+    expect(lastAlert()).toEqual(['Nom trop court', "Entrez un prenom d'au moins 2 lettres."]);
+    expect(screen.getByLabelText("Prénom de l'assistant")).toBeTruthy();
+  });
+
+  it('keeps "Continuer" disabled for a blank name', async () => {
+    await renderScreen();
+    await fireEvent.changeText(screen.getByLabelText("Prénom de l'assistant"), '   ');
+    expect(screen.getByRole('button', { name: 'Continuer' })).toBeDisabled();
+  });
+
+  it.each<[string, () => void, string]>([
+    ['no offline engine', () => mockVosk.isAvailable.mockReturnValue(false), 'Dites "Yo"'],
+    ['a ready model', () => mockVosk.isModelReady.mockResolvedValue(true), 'Dites "Yo"'],
+    ['no model', () => undefined, 'Prêt à télécharger'],
+    ['an unknown readiness', () => mockVosk.isModelReady.mockRejectedValue(new Error('io')), 'Prêt à télécharger'],
+  ])('with %s goes to the right phase', async (_case, arrange, shown) => {
+    arrange();
+    await renderScreen();
+    await enterName('Yo');
+    expect(await screen.findByText(shown)).toBeTruthy();
+  });
+});
+
+describe('download', () => {
+  async function reachDownload() {
+    await renderScreen();
+    await enterName('Ysa');
+    await screen.findByText('Prêt à télécharger');
+  }
+
+  it('follows the progress from its total, then opens the test', async () => {
+    let finish: () => void = () => undefined;
+    mockVosk.downloadModel.mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
+    await reachDownload();
+    await fireEvent.press(screen.getByRole('button', { name: 'Télécharger' }));
+    const emit = (progress: Progress) =>
+      act(() => mockVosk.progressListeners.forEach((listener) => listener(progress)));
+    await emit({ bytes: 10_000_000, total: 40_000_000 });
+    expect(screen.getByText('25 %')).toBeTruthy();
+    await emit({ bytes: 20_000_000, total: 0 });
+    expect(screen.getByText('25 %')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Téléchargement…' })).toBeDisabled();
+    await act(async () => finish());
+    expect(await screen.findByText('Dites "Ysa"')).toBeTruthy();
+    expect(mockVosk.progressListeners.size).toBe(0);
+    expect(mockVosk.downloadModel).toHaveBeenCalledWith(
+      expect.stringMatching(/vosk-model-small-fr-0\.22\.zip$/),
+      mockDigest,
+    );
+  });
+
+  it.each([
+    ['its own message', new Error('Empreinte SHA-256 différente'), 'Empreinte SHA-256 différente'],
+    ['no message', new Error(''), 'Téléchargement échoué'],
+  ])('shows a failure with %s and offers to retry', async (_case, failure, shown) => {
+    mockVosk.downloadModel.mockRejectedValue(failure);
+    await reachDownload();
+    await fireEvent.press(screen.getByRole('button', { name: 'Télécharger' }));
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(screen.getByText('Échec')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Réessayer' })).toBeEnabled();
+    expect(mockVosk.progressListeners.size).toBe(0);
+  });
+
+  it('refuses to download without a configured digest', async () => {
+    mockDigest = '';
+    await reachDownload();
+    await fireEvent.press(screen.getByRole('button', { name: 'Télécharger' }));
+    expect(lastAlert()?.[0]).toBe('Configuration incomplète');
+    expect(mockVosk.downloadModel).not.toHaveBeenCalled();
+  });
+
+  it('goes on without the model once the skip is confirmed', async () => {
+    await reachDownload();
+    await fireEvent.press(screen.getByRole('link', { name: 'Continuer sans le modèle' }));
+    const buttons: AlertButton[] | undefined = alertSpy.mock.lastCall?.[2];
+    expect(buttons?.map((button) => button.text)).toEqual(['Annuler', 'Continuer']);
+    await act(async () => buttons?.[1]?.onPress?.());
+    expect(await screen.findByText('Dites "Ysa"')).toBeTruthy();
+  });
+});
+
+describe('pronunciation test', () => {
+  it.each(['elodie', 'bonjour élodie comment vas-tu', 'ÉLODIE'])('hears "%s" as Élodie', async (transcript) => {
+    await reachTestPhase('Élodie');
+    await pronounce(transcript);
+    expect(screen.getByText('Prononcez le nom 2 fois pour calibrer la reconnaissance.')).toBeTruthy();
+    expect(screen.getByText(`Entendu : "${transcript}"`)).toBeTruthy();
+    expect(alertSpy).not.toHaveBeenCalled();
+    expect(mockCapture.start).toHaveBeenCalledWith('fr-FR');
+  });
+
+  it('opens Pairing with the trimmed name after three matches, not necessarily in a row', async () => {
+    await reachTestPhase(' Ysa ');
+    await pronounce('ysa');
+    await pronounce('lisa');
+    expect(lastAlert()).toEqual(['Non reconnu', 'J\'ai entendu : "lisa". Reessayez en prononcant " Ysa " clairement.']);
+    await pronounce('isa ysa');
+    expect(navigation.replace).not.toHaveBeenCalled();
+    await pronounce('Ysa');
+    expect(navigation.replace).toHaveBeenCalledWith('Pairing');
+    expect(useSettingsStore.getState().wakeWord).toBe('Ysa');
+  });
+
+  it('"Passer le test" opens Pairing at once with the name', async () => {
+    await reachTestPhase('Marie');
+    await fireEvent.press(screen.getByRole('link', { name: 'Passer le test' }));
+    expect(navigation.replace).toHaveBeenCalledWith('Pairing');
+    expect(useSettingsStore.getState().wakeWord).toBe('Marie');
+  });
+
+  it('pressing while listening stops without an alert', async () => {
+    await reachTestPhase('Marie');
+    await fireEvent.press(screen.getByRole('button', { name: 'Tester la prononciation' }));
+    expect(screen.getByText("J'ecoute...")).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: "Arrêter l'écoute" }));
+    expect(mockCapture.stop).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Appuyez et dites "Marie"')).toBeTruthy();
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => void, () => Promise<void>, string[]]>([
+    [
+      'a recogniser that cannot start',
+      () => mockCapture.start.mockRejectedValue(new Error('Module SpeechRecognizer indisponible (pas Android ?)')),
+      () => Promise.resolve(),
+      [
+        'Micro indisponible',
+        'Impossible de demarrer le micro. Verifiez que la permission est accordee dans les parametres Android.',
+      ],
+    ],
+    [
+      'a recogniser error',
+      () => undefined,
+      () => act(async () => mockCapture.error?.({ message: 'Pas de parole' })),
+      ['Erreur micro', 'Pas de parole'],
+    ],
+  ])('reports %s and stops listening', async (_case, arrange, happen, expected) => {
+    arrange();
+    await reachTestPhase('Marie');
+    await fireEvent.press(screen.getByRole('button', { name: 'Tester la prononciation' }));
+    await happen();
+    await waitFor(() => expect(lastAlert()).toEqual(expected));
+    expect(screen.getByText('Appuyez et dites "Marie"')).toBeTruthy();
+  });
+
+  it('releases the recogniser when the screen goes away', async () => {
+    const { unmount } = await renderScreen();
+    await act(async () => unmount());
+    expect(mockCapture.destroy).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,229 @@
+import * as Keychain from 'react-native-keychain';
+
+import { createFakeNetwork } from '../../platform/fakes/fakeNetwork';
+import { createFakeSmsModule, type FakeSmsModule } from '../../platform/fakes/fakeSmsModule';
+import type { SmsModule } from '../../platform/sms';
+import { SMS_QUEUE_SERVICE, smsQueueStorage } from '../../storage/smsQueueStorage';
+import { createSmsService, delayNotice, type QueuedSms } from './smsService';
+
+const keychainEntries = (Keychain as unknown as { __entries: Map<string, { username: string; password: string }> })
+  .__entries;
+
+/** A clock that moves one second per reading, so every queued entry has its own stamp. */
+function steppingClock(start = Date.UTC(2024, 2, 5, 14, 7, 9, 123)): () => Date {
+  let ms = start;
+  return () => {
+    const date = new Date(ms);
+    ms += 1000;
+    return date;
+  };
+}
+
+function makeService(smsModule: SmsModule | undefined, network = createFakeNetwork()) {
+  return createSmsService({ smsModule, storage: smsQueueStorage, network, now: steppingClock() });
+}
+
+function storedQueue(): QueuedSms[] {
+  const entry = keychainEntries.get(SMS_QUEUE_SERVICE);
+  return entry ? (JSON.parse(entry.password) as QueuedSms[]) : [];
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i += 1) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+beforeEach(() => {
+  keychainEntries.clear();
+});
+
+describe('send', () => {
+  it.each<[string, SmsModule | undefined]>([
+    ['no module at all', undefined],
+    ['a module without sendSms', {}],
+  ])('with %s queues every text and gives false', async (_case, smsModule) => {
+    const sms = makeService(smsModule);
+    await expect(sms.send('0601', 'un')).resolves.toBe(false);
+    await expect(sms.sendMultipart('0602', 'x'.repeat(400))).resolves.toBe(false);
+    expect(sms.getQueueSize()).toBe(2);
+    expect(sms.getQueue()).toEqual([
+      { phone: '0601', message: 'un', timestamp: '2024-03-05T14:07:09.123Z' },
+      { phone: '0602', message: 'x'.repeat(400), timestamp: '2024-03-05T14:07:10.123Z' },
+    ]);
+  });
+
+  it('gives true when the line takes the text, and queues a refused one', async () => {
+    const line = createFakeSmsModule();
+    const sms = makeService(line);
+    await expect(sms.send('0601', 'pris')).resolves.toBe(true);
+    line.failing = true;
+    await expect(sms.send('0601', 'refusé')).resolves.toBe(false);
+    expect(line.sent).toEqual([{ phone: '0601', message: 'pris' }]);
+    expect(sms.getQueue().map((entry) => entry.message)).toEqual(['refusé']);
+  });
+
+  it('has the queue written to the phone once send has answered', async () => {
+    const sms = makeService(undefined);
+    await sms.send('0601', 'un');
+    await sms.send('0602', 'deux');
+    expect(keychainEntries.get(SMS_QUEUE_SERVICE)?.username).toBe('queue');
+    expect(storedQueue()).toEqual(sms.getQueue());
+  });
+});
+
+describe('flushOfflineQueue', () => {
+  it('gives 0 and sends nothing for an empty queue', async () => {
+    const line = createFakeSmsModule();
+    const sms = makeService(line);
+    await expect(sms.flushOfflineQueue()).resolves.toBe(0);
+    expect(line.attempts).toEqual([]);
+  });
+
+  it('keeps the same entries, order and stamps when every send fails', async () => {
+    const line = createFakeSmsModule();
+    line.failing = true;
+    const sms = makeService(line);
+    await sms.send('0601', 'un');
+    await sms.send('0602', 'deux');
+    await sms.send('0601', 'trois');
+    const before = sms.getQueue();
+
+    await expect(sms.flushOfflineQueue()).resolves.toBe(0);
+
+    expect(sms.getQueue()).toEqual(before);
+    expect(storedQueue()).toEqual(before);
+  });
+
+  it('sends message 1, notice 1, message 2, notice 2 to one number', async () => {
+    const line = createFakeSmsModule();
+    line.failing = true;
+    const sms = makeService(line);
+    await sms.send('0601', 'premier');
+    await sms.send('0601', 'second');
+    line.failing = false;
+
+    await expect(sms.flushOfflineQueue()).resolves.toBe(2);
+
+    expect(line.sent).toEqual([
+      { phone: '0601', message: 'premier' },
+      { phone: '0601', message: '⚠️ Ce message a ete retarde suite a une perte de reseau a 2024-03-05T14:07:09.123Z.' },
+      { phone: '0601', message: 'second' },
+      { phone: '0601', message: delayNotice('2024-03-05T14:07:10.123Z') },
+    ]);
+    expect(sms.getQueueSize()).toBe(0);
+    expect(storedQueue()).toEqual([]);
+  });
+
+  it('puts a failed entry back once, with its first stamp, while texts sent meanwhile go as usual', async () => {
+    const line = createFakeSmsModule();
+    line.failing = true;
+    const sms = makeService(line);
+    await sms.send('0601', 'bloqué');
+    await sms.send('0602', 'passe');
+    line.failing = false;
+    line.refuse = ({ message }) => message === 'bloqué';
+
+    const flush = sms.flushOfflineQueue();
+    await sms.send('0603', 'pendant');
+    await flush;
+
+    expect(sms.getQueue()).toEqual([{ phone: '0601', message: 'bloqué', timestamp: '2024-03-05T14:07:09.123Z' }]);
+    expect(line.sent.map((s) => s.message)).toEqual(['pendant', 'passe', delayNotice('2024-03-05T14:07:10.123Z')]);
+  });
+
+  it('a notice the line refuses is queued like any text', async () => {
+    const line = createFakeSmsModule();
+    line.failing = true;
+    const sms = makeService(line);
+    await sms.send('0601', 'texte');
+    line.failing = false;
+    line.refuse = ({ message }) => message.startsWith('⚠️');
+
+    await expect(sms.flushOfflineQueue()).resolves.toBe(1);
+
+    expect(sms.getQueue()).toEqual([
+      expect.objectContaining({ phone: '0601', message: delayNotice('2024-03-05T14:07:09.123Z') }),
+    ]);
+  });
+});
+
+describe('the queue kept on the phone', () => {
+  it('survives a restart and leaves, in order, when the new process starts', async () => {
+    const before = makeService(undefined);
+    await before.send('0601', 'SOS un');
+    await before.send('0602', 'SOS deux');
+    const queued = before.getQueue();
+
+    const line = createFakeSmsModule();
+    const after = makeService(line);
+    await after.start();
+
+    expect(line.sent).toEqual([
+      { phone: '0601', message: 'SOS un' },
+      { phone: '0601', message: delayNotice(queued[0]!.timestamp) },
+      { phone: '0602', message: 'SOS deux' },
+      { phone: '0602', message: delayNotice(queued[1]!.timestamp) },
+    ]);
+    expect(storedQueue()).toEqual([]);
+    after.stop();
+  });
+
+  it('is flushed each time the network comes back', async () => {
+    const network = createFakeNetwork();
+    const line = createFakeSmsModule();
+    line.failing = true;
+    const sms = makeService(line, network);
+    await sms.start();
+    await sms.send('0601', 'attend');
+    expect(sms.getQueueSize()).toBe(1);
+
+    line.failing = false;
+    network.reconnect();
+    await settle();
+
+    expect(line.sent.map((s) => s.message)).toEqual(['attend', delayNotice('2024-03-05T14:07:09.123Z')]);
+    expect(sms.getQueueSize()).toBe(0);
+
+    sms.stop();
+    expect(network.listenerCount).toBe(0);
+  });
+
+  it('loses nothing when the process ends in the middle of a flush', async () => {
+    const stuck: FakeSmsModule = createFakeSmsModule();
+    stuck.failing = true;
+    const sms = makeService(stuck);
+    await sms.send('0601', 'un');
+    await sms.send('0602', 'deux');
+    stuck.failing = false;
+    stuck.sendSms = () => new Promise(() => undefined); // the line never answers: the process dies here
+
+    void sms.flushOfflineQueue();
+    await settle();
+
+    expect(storedQueue().map((entry) => entry.message)).toEqual(['un', 'deux']);
+  });
+
+  it('puts stored entries before those queued while they were being read', async () => {
+    keychainEntries.set(SMS_QUEUE_SERVICE, {
+      username: 'queue',
+      password: JSON.stringify([{ phone: '0601', message: 'ancien', timestamp: '2024-01-01T00:00:00.000Z' }]),
+    });
+    const sms = makeService(undefined);
+    await sms.send('0602', 'nouveau');
+    await settle();
+
+    expect(sms.getQueue().map((entry) => entry.message)).toEqual(['ancien', 'nouveau']);
+    expect(storedQueue().map((entry) => entry.message)).toEqual(['ancien', 'nouveau']);
+  });
+
+  it.each([
+    ['text that is not JSON', '{oops'],
+    ['JSON that is not a list', '{"phone":"0601"}'],
+  ])('starts from an empty queue over %s', async (_case, stored) => {
+    keychainEntries.set(SMS_QUEUE_SERVICE, { username: 'queue', password: stored });
+    const sms = makeService(undefined);
+    await sms.send('0601', 'un');
+    expect(storedQueue().map((entry) => entry.message)).toEqual(['un']);
+  });
+});

@@ -1,0 +1,339 @@
+import type { CallableContact } from '../../api/types';
+import { createFakeNetwork } from '../../platform/fakes/fakeNetwork';
+import { createFakeSmsModule, type FakeSmsModule } from '../../platform/fakes/fakeSmsModule';
+import { useSettingsStore } from '../../stores/useSettingsStore';
+import type { DevicePosition } from './locationService';
+import { createSmsService } from './smsService';
+import { createSosService, mapLink, plainDecimal } from './sosService';
+
+jest.mock('../voice/ttsService', () => ({ ttsService: { speak: jest.fn(() => Promise.resolve()) } }), {
+  virtual: true,
+});
+
+const POSITION: DevicePosition = { lat: 48.8566, lng: 2.3522, accuracy: 15, battery: 72 };
+const CONTACT_A: CallableContact = { usageName: 'Marie', phone: '0611111111' };
+const CONTACT_B: CallableContact = { usageName: 'Paul', phone: ' 0622222222 ' };
+const CONTACT_C: CallableContact = { usageName: 'Jeanne', phone: '0633333333' };
+const NO_CONTACT_SENTENCE =
+  "Aucun contact d'urgence n'est enregistre. La famille a ete alertee dans l'application. Demandez a vos proches de configurer un numero de secours.";
+
+function envelope(data: unknown, success = true) {
+  return Promise.resolve({ data: { success, data } });
+}
+
+function makeSos(options: { position?: DevicePosition | null; line?: FakeSmsModule } = {}) {
+  const line = options.line ?? createFakeSmsModule();
+  let stored: string | null = null;
+  const sms = createSmsService({
+    smsModule: line,
+    storage: {
+      read: () => Promise.resolve(stored),
+      write: (json) => {
+        stored = json;
+        return Promise.resolve();
+      },
+    },
+    network: createFakeNetwork(),
+  });
+  const deps = {
+    location: {
+      getCurrentPosition: jest.fn(() => Promise.resolve(options.position === undefined ? POSITION : options.position)),
+    },
+    sms,
+    tts: { speak: jest.fn((_text: string) => Promise.resolve()) },
+    api: {
+      triggerSos: jest.fn((..._args: unknown[]) => Promise.resolve({})),
+      getEmergencyContacts: jest.fn(() => envelope([])),
+      sendSosLocation: jest.fn((_report: unknown) => Promise.resolve({})),
+      resolveSos: jest.fn(() => Promise.resolve({})),
+    },
+    alert: { show: jest.fn() },
+    settings: useSettingsStore,
+    now: () => new Date(2024, 2, 5, 14, 5, 9),
+  };
+  return { sos: createSosService(deps), line, ...deps };
+}
+
+function logTags(info: jest.SpyInstance): string[] {
+  return info.mock.calls.map(([line]) => String(line));
+}
+
+let info: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  info = jest.spyOn(console, 'info').mockImplementation(() => undefined);
+  useSettingsStore.setState({ emergencyContacts: [], sosActive: false });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('countdown', () => {
+  it('ticks 3, 2, 1, 0 one second apart, then activates', async () => {
+    const { sos, api } = makeSos();
+    const ticks: number[] = [];
+    const onActivated = jest.fn();
+    sos.onCountdownTick = (seconds) => ticks.push(seconds);
+    sos.onActivated = onActivated;
+
+    sos.startCountdown('button', 3);
+    expect(ticks).toEqual([3]);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(ticks).toEqual([3, 2, 1]);
+    expect(onActivated).not.toHaveBeenCalled();
+
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(ticks).toEqual([3, 2, 1, 0]);
+    expect(sos.isCounting).toBe(false);
+    expect(onActivated).toHaveBeenCalledTimes(1);
+    expect(sos.isActive).toBe(true);
+    expect(useSettingsStore.getState().sosActive).toBe(true);
+    expect(api.triggerSos).toHaveBeenCalledWith('button', 48.8566, 2.3522);
+    await sos.resolve();
+  });
+
+  it('ignores a second countdown while one runs', async () => {
+    const { sos, api } = makeSos();
+    const ticks: number[] = [];
+    sos.onCountdownTick = (seconds) => ticks.push(seconds);
+    sos.startCountdown('button', 3);
+    sos.startCountdown('voice', 5);
+    await jest.advanceTimersByTimeAsync(3000);
+
+    expect(ticks).toEqual([3, 2, 1, 0]);
+    expect(api.triggerSos).toHaveBeenCalledTimes(1);
+    expect(api.triggerSos).toHaveBeenCalledWith('button', 48.8566, 2.3522);
+    await sos.resolve();
+  });
+
+  it.each([
+    ['during a countdown', true],
+    ['with no countdown', false],
+  ])('cancel %s restores 5 seconds and tells the screen', async (_case, counting) => {
+    const { sos, api } = makeSos();
+    const onCancelled = jest.fn();
+    sos.onCancelled = onCancelled;
+    if (counting) {
+      sos.startCountdown('voice', 3);
+      await jest.advanceTimersByTimeAsync(1000);
+    }
+    sos.cancelCountdown();
+    await jest.advanceTimersByTimeAsync(5000);
+
+    expect(sos.countdownSeconds).toBe(5);
+    expect(sos.isCounting).toBe(false);
+    expect(onCancelled).toHaveBeenCalledTimes(1);
+    expect(api.triggerSos).not.toHaveBeenCalled();
+  });
+});
+
+describe('activate', () => {
+  it('texts every contact with the time and map link, to the phone as stored', async () => {
+    useSettingsStore.setState({ emergencyContacts: [CONTACT_A, CONTACT_B] });
+    const { sos, line } = makeSos();
+    await sos.activate('voice');
+
+    const text = 'ALERTE SOS 14:05:09\nPosition : https://maps.google.com/?q=48.8566,2.3522\nEnvoye depuis Orvane.';
+    expect(line.sent).toEqual([
+      { phone: '0611111111', message: text },
+      { phone: ' 0622222222 ', message: text },
+    ]);
+    expect(logTags(info)).toEqual([
+      '[SOS] activate:start',
+      '[SOS] step1:getGps',
+      '[SOS] step1:done',
+      '[SOS] step2:backendSos',
+      '[SOS] step2:done',
+      '[SOS] step3:sms',
+      '[SOS] step3:emergencyContacts',
+      '[SOS] step3:smsSent',
+      '[SOS] step3:smsSent',
+      '[SOS] step4:startGpsRecording',
+      '[SOS] activate:end',
+    ]);
+    expect(info).toHaveBeenLastCalledWith('[SOS] activate:end', { smsSent: 2, smsFailed: 0, noContacts: false });
+    await sos.resolve();
+  });
+
+  it.each<[string, CallableContact[], (sms: { phone: string }) => boolean, string]>([
+    [
+      'one handed over and one queued',
+      [CONTACT_A, CONTACT_C],
+      ({ phone }) => phone === '0633333333',
+      'Alerte SOS envoyee a 1 contact. Vos proches sont prevenus.',
+    ],
+    [
+      'three handed over',
+      [CONTACT_A, CONTACT_B, CONTACT_C],
+      () => false,
+      'Alerte SOS envoyee a 3 contacts. Vos proches sont prevenus.',
+    ],
+    [
+      'none handed over',
+      [CONTACT_A],
+      () => true,
+      "Impossible d'envoyer les SMS pour le moment. Les messages partiront des que le reseau reviendra. La famille a ete alertee dans l'application.",
+    ],
+  ])('announces %s', async (_case, contacts, refuse, sentence) => {
+    useSettingsStore.setState({ emergencyContacts: contacts });
+    const line = createFakeSmsModule();
+    line.refuse = refuse;
+    const { sos, tts, sms } = makeSos({ line });
+    await sos.activate('button');
+
+    expect(tts.speak).toHaveBeenCalledWith(sentence);
+    expect(sms.getQueueSize()).toBe(line.attempts.length - line.sent.length);
+    await sos.resolve();
+  });
+
+  it('skips a blank phone and, with no other contact, shows the no-contacts dialog and says so', async () => {
+    useSettingsStore.setState({ emergencyContacts: [{ usageName: 'Vide', phone: '   ' }, { usageName: 'Sans' }] });
+    const { sos, line, alert, tts, api } = makeSos();
+    await sos.activate('button');
+
+    expect(line.attempts).toEqual([]);
+    expect(api.getEmergencyContacts).not.toHaveBeenCalled();
+    expect(alert.show).toHaveBeenCalledWith(
+      "Aucun contact d'urgence",
+      "Aucun contact d'urgence n'est configure dans le repertoire vocal. Demandez a vos proches d'ajouter au moins un contact et d'activer le bouton « Urgence » dans le portail famille. La famille a quand meme ete alertee via l'application.",
+    );
+    expect(tts.speak).toHaveBeenCalledWith(NO_CONTACT_SENTENCE);
+    expect(info).toHaveBeenLastCalledWith('[SOS] activate:end', { smsSent: 0, smsFailed: 0, noContacts: true });
+    expect(sos.isActive).toBe(true);
+    await sos.resolve();
+  });
+
+  it('fetches an empty contact list again, stores it and texts everyone in it', async () => {
+    const { sos, line, api } = makeSos();
+    api.getEmergencyContacts.mockReturnValueOnce(envelope([CONTACT_A, CONTACT_C]));
+    await sos.activate('voice');
+
+    expect(useSettingsStore.getState().emergencyContacts).toEqual([CONTACT_A, CONTACT_C]);
+    expect(line.sent.map((s) => s.phone)).toEqual(['0611111111', '0633333333']);
+    expect(info).toHaveBeenCalledWith('[SOS] step3:emergencyRefetched', 2);
+    await sos.resolve();
+  });
+
+  it.each([
+    ['refuses with success false', () => envelope([CONTACT_A], false)],
+    ['is unreachable', () => Promise.reject(new Error('Network Error'))],
+  ])('keeps the store and says no contact when the backend %s', async (_case, answer) => {
+    const { sos, api, tts } = makeSos();
+    api.getEmergencyContacts.mockImplementationOnce(answer);
+    await sos.activate('voice');
+
+    expect(useSettingsStore.getState().emergencyContacts).toEqual([]);
+    expect(tts.speak).toHaveBeenCalledWith(NO_CONTACT_SENTENCE);
+    await sos.resolve();
+  });
+
+  it('goes on without a position and without the backend', async () => {
+    useSettingsStore.setState({ emergencyContacts: [CONTACT_A] });
+    const { sos, api, alert, line } = makeSos({ position: null });
+    api.triggerSos.mockRejectedValueOnce(new Error('Request failed with status code 502'));
+    await sos.activate('button');
+
+    expect(api.triggerSos).toHaveBeenCalledWith('button', undefined, undefined);
+    expect(alert.show).toHaveBeenCalledWith(
+      'SOS — backend KO',
+      'Etape appel serveur: Request failed with status code 502',
+    );
+    expect(line.sent[0]?.message).toBe(
+      'ALERTE SOS 14:05:09\nPosition : Position GPS indisponible\nEnvoye depuis Orvane.',
+    );
+    await sos.resolve();
+  });
+
+  it('still texts the contacts when a screen listener throws', async () => {
+    useSettingsStore.setState({ emergencyContacts: [CONTACT_A] });
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { sos, line } = makeSos();
+    sos.onActivated = () => {
+      throw new Error('unmounted');
+    };
+    await sos.activate('button');
+    expect(line.sent).toHaveLength(1);
+    await sos.resolve();
+  });
+
+  it('says "inconnue" for a backend failure without a message', async () => {
+    const { sos, api, alert } = makeSos();
+    api.triggerSos.mockRejectedValueOnce({});
+    await sos.activate('button');
+    expect(alert.show).toHaveBeenCalledWith('SOS — backend KO', 'Etape appel serveur: inconnue');
+    await sos.resolve();
+  });
+
+  it('never logs the bearer token carried by a failed request', async () => {
+    const { sos, api } = makeSos();
+    const failure = Object.assign(new Error('Request failed with status code 401'), {
+      config: { headers: { Authorization: 'Bearer s3cr3t' } },
+      response: { status: 401, data: {} },
+    });
+    api.triggerSos.mockRejectedValueOnce(failure);
+    api.getEmergencyContacts.mockRejectedValueOnce(failure);
+    await sos.activate('voice');
+
+    expect(info).toHaveBeenCalledWith('[SOS] step2:error', {
+      message: 'Request failed with status code 401',
+      status: 401,
+    });
+    expect(JSON.stringify(info.mock.calls)).not.toContain('s3cr3t');
+    await sos.resolve();
+  });
+
+  it('sends the first SOS position 30 s after the follow-up starts, not at once', async () => {
+    useSettingsStore.setState({ emergencyContacts: [CONTACT_A] });
+    const { sos, api } = makeSos();
+    await sos.activate('voice');
+    await sos.activate('voice');
+
+    await jest.advanceTimersByTimeAsync(29999);
+    expect(api.sendSosLocation).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(api.sendSosLocation).toHaveBeenCalledTimes(1);
+    expect(api.sendSosLocation).toHaveBeenCalledWith({ lat: 48.8566, lng: 2.3522, accuracy: 15, batteryLevel: 72 });
+    await sos.resolve();
+  });
+});
+
+describe('resolve', () => {
+  it('clears the alert on the phone and says nothing when the backend is unreachable', async () => {
+    useSettingsStore.setState({ emergencyContacts: [CONTACT_A] });
+    const { sos, api, tts } = makeSos();
+    await sos.activate('voice');
+    tts.speak.mockClear();
+    api.resolveSos.mockRejectedValueOnce(new Error('Network Error'));
+
+    await expect(sos.resolve()).resolves.toBeUndefined();
+
+    expect(sos.isActive).toBe(false);
+    expect(useSettingsStore.getState().sosActive).toBe(false);
+    expect(tts.speak).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(120000);
+    expect(api.sendSosLocation).not.toHaveBeenCalled();
+  });
+
+  it('says that all is well once the backend has the word', async () => {
+    const { sos, tts } = makeSos();
+    await sos.resolve();
+    expect(tts.speak).toHaveBeenCalledWith('Alerte SOS terminee. Tout va bien.');
+  });
+});
+
+describe('map link', () => {
+  it.each([
+    [48.8566, 2.3522, 'https://maps.google.com/?q=48.8566,2.3522'],
+    [-33.86785, 151.20732, 'https://maps.google.com/?q=-33.86785,151.20732'],
+    [1e-7, -0.0000025, 'https://maps.google.com/?q=0.0000001,-0.0000025'],
+  ])('writes %p, %p as %s', (lat, lng, link) => {
+    expect(mapLink(lat, lng)).toBe(link);
+  });
+
+  it('reads back as the same number', () => {
+    expect(Number(plainDecimal(1.23e-8))).toBe(1.23e-8);
+  });
+});

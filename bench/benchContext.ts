@@ -20,7 +20,7 @@ export interface ServedExport {
 // so the app and its baseline are always built by the same toolchain in the same run.
 export class BenchContext {
   readonly runs: number;
-  private workDir: string | undefined;
+  private workDir: Promise<string> | undefined;
   private servers: StaticServer[] = [];
   private exports = new Map<string, Promise<ServedExport>>();
   private browserLaunch: Promise<Browser> | undefined;
@@ -45,7 +45,7 @@ export class BenchContext {
   async dispose(): Promise<void> {
     if (this.browserLaunch) await (await this.browserLaunch).close();
     await Promise.all(this.servers.map((server) => server.close()));
-    if (this.workDir) await rm(this.workDir, { recursive: true, force: true });
+    if (this.workDir) await rm(await this.workDir, { recursive: true, force: true });
   }
 
   private served(name: string, projectRoot: string): Promise<ServedExport> {
@@ -58,10 +58,12 @@ export class BenchContext {
   }
 
   private async build(name: string, projectRoot: string): Promise<ServedExport> {
-    this.workDir ??= await mkdtemp(path.join(os.tmpdir(), 'orvane-bench-'));
+    // Shared by builds that start together, so one folder holds them all and is removed at the end.
+    this.workDir ??= mkdtemp(path.join(os.tmpdir(), 'orvane-bench-'));
+    const workDir = await this.workDir;
     // No backend runs during benchmarks: a port nobody listens on makes any request fail at once.
     const backendOrigin = `http://127.0.0.1:${await unusedPort()}`;
-    const dir = await exportWeb({ projectRoot, outputDir: path.join(this.workDir, name), backendOrigin });
+    const dir = await exportWeb({ projectRoot, outputDir: path.join(workDir, name), backendOrigin });
     const server = await startStaticServer(dir);
     this.servers.push(server);
     return { dir, origin: server.origin };

@@ -51,14 +51,27 @@ export const startupBenchmark: Benchmark = {
       };
     };
 
+    const kb = (bytes: number): number => bytes / 1024;
     return [
       {
-        name: `JS raw (${appSize.files} files)`,
+        name: `JS raw, all (${appSize.files} files)`,
         unit: 'KB',
-        app: appSize.rawBytes / 1024,
-        baseline: baselineSize.rawBytes / 1024,
+        app: kb(appSize.rawBytes),
+        baseline: kb(baselineSize.rawBytes),
       },
-      { name: 'JS gzip', unit: 'KB', app: appSize.gzipBytes / 1024, baseline: baselineSize.gzipBytes / 1024 },
+      { name: 'JS gzip, all', unit: 'KB', app: kb(appSize.gzipBytes), baseline: kb(baselineSize.gzipBytes) },
+      {
+        name: `JS raw, entry (${appSize.entry.files} files)`,
+        unit: 'KB',
+        app: kb(appSize.entry.rawBytes),
+        baseline: kb(baselineSize.entry.rawBytes),
+      },
+      {
+        name: 'JS gzip, entry',
+        unit: 'KB',
+        app: kb(appSize.entry.gzipBytes),
+        baseline: kb(baselineSize.entry.gzipBytes),
+      },
       timed('first contentful paint', 'firstContentfulPaint'),
       timed('splash first frame', 'splash', SPLASH_MAX_RATIO),
       timed('consent first frame', 'consent'),

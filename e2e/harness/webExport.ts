@@ -59,23 +59,37 @@ async function stageProject(sourceDir: string, stagingDir: string): Promise<stri
   return stagingDir;
 }
 
-export interface BundleSize {
+export interface ScriptSize {
   files: number;
   rawBytes: number;
   gzipBytes: number;
+}
+
+export interface BundleSize extends ScriptSize {
+  // What the page loads before anything is drawn: the scripts named by index.html. The rest are chunks
+  // loaded later by import().
+  entry: ScriptSize;
 }
 
 // What the phone downloads and parses: every script of the export, gzipped as a server would send it.
 export async function javascriptSize(outputDir: string): Promise<BundleSize> {
   const jsDir = path.join(outputDir, '_expo', 'static', 'js');
   const entries = await readdir(jsDir, { recursive: true, withFileTypes: true });
-  const size: BundleSize = { files: 0, rawBytes: 0, gzipBytes: 0 };
+  const html = await readFile(path.join(outputDir, 'index.html'), 'utf8');
+  const entryScripts = new Set(
+    [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map(([, src]) => path.join(outputDir, src ?? '')),
+  );
+  const size: BundleSize = { files: 0, rawBytes: 0, gzipBytes: 0, entry: { files: 0, rawBytes: 0, gzipBytes: 0 } };
   for (const entry of entries) {
     if (!entry.isFile() || !entry.name.endsWith('.js')) continue;
-    const content = await readFile(path.join(entry.parentPath, entry.name));
-    size.files += 1;
-    size.rawBytes += content.length;
-    size.gzipBytes += gzipSync(content, { level: 9 }).length;
+    const filePath = path.join(entry.parentPath, entry.name);
+    const content = await readFile(filePath);
+    const gzipBytes = gzipSync(content, { level: 9 }).length;
+    for (const total of entryScripts.has(filePath) ? [size, size.entry] : [size]) {
+      total.files += 1;
+      total.rawBytes += content.length;
+      total.gzipBytes += gzipBytes;
+    }
   }
   return size;
 }

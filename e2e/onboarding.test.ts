@@ -1,0 +1,108 @@
+import type { Locator, Page } from 'playwright-core';
+
+import { grantPhonePermissions } from './harness/chromium';
+import { framesSeen, watchFirstFrames } from './harness/firstFrames';
+import { registerPhoneSession } from './harness/phoneSession';
+
+const session = registerPhoneSession();
+
+// Longer than the splash's longest stay (2.2 s) with room for a slow machine, short enough to fail fast.
+const SCREEN_TIMEOUT_MS = 15000;
+
+async function shown(locator: Locator): Promise<Locator> {
+  await locator.waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT_MS });
+  return locator;
+}
+
+function permissionAlert(page: Page): Locator {
+  return page.getByRole('alertdialog', { name: 'Permission requise' });
+}
+
+async function expectStep(page: Page, step: number, title: string): Promise<void> {
+  const screen = await shown(page.getByTestId('screen-Permissions'));
+  await shown(screen.getByText(`Étape ${step} sur 4`, { exact: true }));
+  await shown(screen.getByRole('heading', { name: title }));
+}
+
+async function acceptConsent(page: Page): Promise<void> {
+  const consent = await shown(page.getByTestId('screen-RgpdConsent'));
+  await shown(consent.getByRole('heading', { name: 'Protection de vos données' }));
+  await consent.getByRole('button', { name: "J'accepte et je continue" }).click();
+}
+
+async function allow(page: Page): Promise<void> {
+  await page.getByTestId('screen-Permissions').getByRole('button', { name: 'Autoriser' }).click();
+}
+
+// The browser refused: the alert explains, and the person picks one of its two ways on.
+async function answerRefusal(page: Page, choice: 'Reessayer' | 'Continuer sans'): Promise<void> {
+  const alert = await shown(permissionAlert(page));
+  await shown(alert.getByText('Cette permission est necessaire au bon fonctionnement de Orvane.', { exact: true }));
+  // This very alert must go, even if a new one takes its place at once.
+  const answered = await alert.elementHandle();
+  await alert.getByRole('button', { name: choice }).click();
+  await answered?.waitForElementState('hidden', { timeout: SCREEN_TIMEOUT_MS });
+}
+
+describe('first start', () => {
+  test('goes from the splash through consent and the four permission steps to the wake-word setup', async () => {
+    const page = await session.openApp({ grant: ['microphone'] });
+
+    const splash = await shown(page.getByTestId('screen-Splash'));
+    await shown(page.getByLabel('Chargement', { exact: true }));
+    await shown(splash.getByText('CHARGEMENT…', { exact: true }));
+
+    await acceptConsent(page);
+
+    // Notifications: refused, then skipped.
+    await expectStep(page, 1, '🔔 Notifications');
+    await allow(page);
+    await answerRefusal(page, 'Continuer sans');
+
+    // Microphone: already granted, so the next step comes without a word.
+    await expectStep(page, 2, '🎙️ Microphone');
+    await allow(page);
+    await expectStep(page, 3, '📍 Localisation');
+    expect(await permissionAlert(page).count()).toBe(0);
+
+    // Location: refused; a retry asks again and is refused again; the person allows it, and the next retry passes.
+    await allow(page);
+    await answerRefusal(page, 'Reessayer');
+    await shown(permissionAlert(page));
+    await expectStep(page, 3, '📍 Localisation');
+    await grantPhonePermissions(page.context(), ['geolocation']);
+    await answerRefusal(page, 'Reessayer');
+
+    // SMS: the browser has no such permission; the step moves on without an alert.
+    await expectStep(page, 4, '📱 SMS');
+    expect(await permissionAlert(page).count()).toBe(0);
+    await allow(page);
+
+    await shown(page.getByTestId('screen-WakeWordSetup'));
+    expect(await permissionAlert(page).count()).toBe(0);
+    // Replaced, not stacked: the permissions screen leaves once the fade is over.
+    await page.getByTestId('screen-Permissions').waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
+  });
+
+  test('a restart after consent resumes at the first permission step, without the consent screen', async () => {
+    const page = await session.openApp();
+    await acceptConsent(page);
+    await expectStep(page, 1, '🔔 Notifications');
+    await allow(page);
+    await answerRefusal(page, 'Continuer sans');
+    await expectStep(page, 2, '🎙️ Microphone');
+
+    await watchFirstFrames(page, [
+      { name: 'splash', label: 'Chargement' },
+      { name: 'consent', text: 'Protection de vos données' },
+    ]);
+    await page.reload();
+
+    await shown(page.getByTestId('screen-Splash'));
+    // The step reached is not kept: the permission steps start over.
+    await expectStep(page, 1, '🔔 Notifications');
+    const seen = await framesSeen(page);
+    expect(seen.splash).toBeDefined();
+    expect(seen.consent).toBeUndefined();
+  });
+});

@@ -5,6 +5,7 @@ import { PlaceholderScreen } from '../components/PlaceholderScreen';
 import { PairingScreen } from '../screens/PairingScreen';
 import { PermissionsScreen } from '../screens/PermissionsScreen';
 import { RgpdConsentScreen } from '../screens/RgpdConsentScreen';
+import { WakeWordSetupScreen } from '../screens/WakeWordSetupScreen';
 import { useAuthStore } from '../stores/useAuthStore';
 import type { RootStackParamList, RouteName } from './routes';
 import { SplashScreen } from './SplashScreen';
@@ -19,7 +20,6 @@ const screenOptions: StackNavigationOptions = {
 };
 
 const PLACEHOLDER_ROUTES = [
-  'WakeWordSetup',
   'Home',
   'Settings',
   'Agenda',
@@ -49,6 +49,7 @@ export function RootNavigator() {
       <Stack.Screen name="Splash" component={SplashScreen} />
       <Stack.Screen name="RgpdConsent" component={RgpdConsentScreen} />
       <Stack.Screen name="Permissions" component={PermissionsScreen} />
+      <Stack.Screen name="WakeWordSetup" component={WakeWordSetupScreen} />
       <Stack.Screen name="Pairing" component={PairingScreen} />
       {PLACEHOLDER_ROUTES.map((route) => (
         <Stack.Screen key={route} name={route}>

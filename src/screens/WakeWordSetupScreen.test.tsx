@@ -24,34 +24,39 @@ const mockVosk = {
   downloadModel: jest.fn((_url: string, _digest: string) => Promise.resolve()),
 };
 // Read through getters: the screen module is loaded before these fakes are defined.
-jest.mock(
-  '../services/voice/voskService',
-  () => ({
-    get voskService() {
-      return mockVosk;
-    },
-  }),
-  { virtual: true },
-);
+jest.mock('../services/voice/voskService', () => ({
+  get voskService() {
+    return mockVosk;
+  },
+}));
 
-const mockCapture = {
+interface FakeCapture {
+  result: ((result: { transcript: string }) => void) | null;
+  error: ((error: { message: string }) => void) | null;
+  onResult: jest.Mock;
+  onError: jest.Mock;
+  start: jest.Mock<Promise<void>, [string]>;
+  stop: jest.Mock<Promise<null>, []>;
+  destroy: jest.Mock;
+}
+const mockCapture: FakeCapture = {
   result: null as ((result: { transcript: string }) => void) | null,
   error: null as ((error: { message: string }) => void) | null,
-  onResult: jest.fn((callback: (result: { transcript: string }) => void) => (mockCapture.result = callback)),
-  onError: jest.fn((callback: (error: { message: string }) => void) => (mockCapture.error = callback)),
+  onResult: jest.fn((callback: (result: { transcript: string }) => void) => {
+    mockCapture.result = callback;
+  }),
+  onError: jest.fn((callback: (error: { message: string }) => void) => {
+    mockCapture.error = callback;
+  }),
   start: jest.fn((_language: string) => Promise.resolve()),
   stop: jest.fn(() => Promise.resolve(null)),
   destroy: jest.fn(),
 };
-jest.mock(
-  '../services/voice/voiceCaptureService',
-  () => ({
-    get voiceCaptureService() {
-      return mockCapture;
-    },
-  }),
-  { virtual: true },
-);
+jest.mock('../services/voice/voiceCaptureService', () => ({
+  get voiceCaptureService() {
+    return mockCapture;
+  },
+}));
 
 const navigation = { replace: jest.fn() };
 let alertSpy: jest.SpyInstance<void, Parameters<typeof Alert.alert>>;

@@ -29,7 +29,12 @@ export function WakeWordSetupScreen({ navigation }: Props) {
     navigation.replace('Pairing');
   };
 
-  useEffect(() => () => voiceCaptureService.destroy(), []);
+  useEffect(
+    () => () => {
+      void voiceCaptureService.destroy();
+    },
+    [],
+  );
 
   return (
     <View

@@ -4,8 +4,8 @@ import type { ResolvedIntent } from '../../api/types';
 import { answerJson, startLocalHttpServer, type LocalHttpServer } from '../../testing/localHttpServer';
 import { createIntentRouter, NOT_UNDERSTOOD, SMS_DICTATION_MS } from './intentRouter';
 
-jest.mock('./ttsService', () => ({ ttsService: { speak: jest.fn(() => Promise.resolve()) } }), { virtual: true });
-jest.mock('./voiceCaptureService', () => ({ voiceCaptureService: {} }), { virtual: true });
+jest.mock('./ttsService', () => ({ ttsService: { speak: jest.fn(() => Promise.resolve()) } }));
+jest.mock('./voiceCaptureService', () => ({ voiceCaptureService: {} }));
 jest.mock('../safety/sosService', () => ({ sosService: {} }));
 jest.mock('../safety/smsService', () => ({ smsService: {} }));
 

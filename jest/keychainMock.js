@@ -1,4 +1,3 @@
-/* eslint-disable no-undef */
 // In-memory keychain following the library's contract: false when nothing is stored,
 // the real enums, one entry per service. Tests reach the entries through __entries.
 const enums = jest.requireActual('react-native-keychain/lib/commonjs/enums');

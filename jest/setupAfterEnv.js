@@ -1,4 +1,3 @@
-/* eslint-disable no-undef */
 // Leave no transition or animation timer behind between tests.
 afterEach(() => {
   if (jest.isMockFunction(setTimeout) || typeof setTimeout.clock === 'object') {

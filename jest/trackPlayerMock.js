@@ -1,4 +1,3 @@
-/* eslint-disable no-undef */
 // react-native-track-player ships no jest mock; its native module is absent under jest.
 const actualState = {
   None: 'none',

@@ -31,7 +31,10 @@ export const CAREGIVER_SESSION_IDLE_MS = 30 * MINUTE_MS;
 export const CAREGIVER_RENEW_BELOW_MS = 10 * MINUTE_MS;
 
 // A token is honoured only while its device row exists: a reset or a new seed ends every session.
-export function identifyDevice(ctx: ServerContext, authorization: string | string[] | undefined): DeviceIdentity | null {
+export function identifyDevice(
+  ctx: ServerContext,
+  authorization: string | string[] | undefined,
+): DeviceIdentity | null {
   const token = readBearer(authorization);
   return token === null ? null : identifyDeviceToken(ctx, token);
 }
@@ -40,18 +43,35 @@ export function identifyDeviceToken(ctx: ServerContext, token: string): DeviceId
   const payload = verifySessionToken(token, ctx.secret);
   if (payload === null) return null;
   const device = ctx.db
-    .prepare('SELECT d.id FROM devices d JOIN persons p ON p.id = d.person_id WHERE d.id = ? AND p.id = ? AND p.family_id = ?')
+    .prepare(
+      'SELECT d.id FROM devices d JOIN persons p ON p.id = d.person_id WHERE d.id = ? AND p.id = ? AND p.family_id = ?',
+    )
     .get(payload.deviceId, payload.personId, payload.familyId);
   if (device === undefined) return null;
   return { personId: payload.personId, familyId: payload.familyId, deviceId: payload.deviceId };
 }
 
-export function deviceAuth(ctx: ServerContext) {
-  return async (request: FastifyRequest): Promise<void> => {
+// Route guards in Fastify's callback form: a failure goes to `done` and from there to the error handler.
+type Guard = (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => void;
+
+function guard(check: (request: FastifyRequest) => void): Guard {
+  return (request, _reply, done) => {
+    try {
+      check(request);
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
+    done();
+  };
+}
+
+export function deviceAuth(ctx: ServerContext): Guard {
+  return guard((request) => {
     const identity = identifyDevice(ctx, request.headers.authorization);
     if (identity === null) throw new HttpError(401, 'Jeton de session absent ou invalide.');
     request.device = identity;
-  };
+  });
 }
 
 export function requireDevice(request: FastifyRequest): DeviceIdentity {
@@ -60,7 +80,8 @@ export function requireDevice(request: FastifyRequest): DeviceIdentity {
 }
 
 export function requireCaregiver(request: FastifyRequest): CaregiverIdentity {
-  if (request.caregiver === undefined) throw new HttpError(401, 'Session soignant absente. Reconnectez-vous avec votre PIN.');
+  if (request.caregiver === undefined)
+    throw new HttpError(401, 'Session soignant absente. Reconnectez-vous avec votre PIN.');
   return request.caregiver;
 }
 
@@ -69,7 +90,12 @@ export function openCaregiverSession(ctx: ServerContext, caregiverId: string): s
   const now = ctx.now();
   ctx.db
     .prepare('INSERT INTO caregiver_sessions (token_hash, caregiver_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(digest(token), caregiverId, now.toISOString(), new Date(now.getTime() + CAREGIVER_SESSION_IDLE_MS).toISOString());
+    .run(
+      digest(token),
+      caregiverId,
+      now.toISOString(),
+      new Date(now.getTime() + CAREGIVER_SESSION_IDLE_MS).toISOString(),
+    );
   return token;
 }
 
@@ -85,8 +111,8 @@ interface SessionRow {
 // Each use pushes the idle limit back, so a token nears its end only after 20 idle minutes; then the answer
 // carries a fresh token in the refresh header. The old token keeps working until its own limit, for requests
 // already on the way.
-export function caregiverAuth(ctx: ServerContext) {
-  return async (request: FastifyRequest): Promise<void> => {
+export function caregiverAuth(ctx: ServerContext): Guard {
+  return guard((request) => {
     const device = requireDevice(request);
     const header = request.headers[CAREGIVER_SESSION_HEADER];
     if (typeof header !== 'string' || header.trim() === '') {
@@ -119,7 +145,7 @@ export function caregiverAuth(ctx: ServerContext) {
       tokenDigest,
       renew,
     };
-  };
+  });
 }
 
 // The renewed token is issued only with a successful answer: the app reads the header on 2xx alone, and a

@@ -75,6 +75,12 @@ export interface ServerContext {
 }
 
 export const REQUEST_LOG_LIMIT = 500;
+
+// Test control is never faulted; the simulated SMS line and the radio streams stand for the phone's world and may be.
+export function faultablePath(path: string): boolean {
+  return !path.startsWith('/dev/') || path === '/dev/sms' || path.startsWith('/dev/streams/');
+}
+
 export const REALTIME_EVENT_LIMIT = 500;
 
 export function newDevState(): DevState {

@@ -35,7 +35,11 @@ export function verifySessionToken(token: string, secret: Buffer): SessionTokenP
     const parsedHeader = JSON.parse(Buffer.from(header, 'base64url').toString('utf8')) as { alg?: unknown };
     if (parsedHeader.alg !== 'HS256') return null;
     const parsed = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Partial<SessionTokenPayload>;
-    if (typeof parsed.personId !== 'string' || typeof parsed.familyId !== 'string' || typeof parsed.deviceId !== 'string') {
+    if (
+      typeof parsed.personId !== 'string' ||
+      typeof parsed.familyId !== 'string' ||
+      typeof parsed.deviceId !== 'string'
+    ) {
       return null;
     }
     return { personId: parsed.personId, familyId: parsed.familyId, deviceId: parsed.deviceId, iat: Number(parsed.iat) };

@@ -34,7 +34,7 @@ export const DEMO_STREAMS: Record<string, number> = {
   'france-inter': 440,
   'france-musique': 523,
   'radio-classique': 392,
-  'fip': 330,
+  fip: 330,
 };
 
 const RADIOS = [
@@ -83,7 +83,13 @@ export async function seed(ctx: ServerContext): Promise<SeedResult> {
 
   db.transaction(() => {
     clearData(db);
-    insert('INSERT INTO persons (id, family_id, first_name, last_name) VALUES (?, ?, ?, ?)', personId, familyId, 'Jeanne', 'Martin');
+    insert(
+      'INSERT INTO persons (id, family_id, first_name, last_name) VALUES (?, ?, ?, ?)',
+      personId,
+      familyId,
+      'Jeanne',
+      'Martin',
+    );
     insert(
       `INSERT INTO settings (person_id, listening_mode, wake_word, realtime_mode, realtime_voice, max_listen_duration_s,
          tts_speed, tts_volume, end_of_speech_silence_ms, noise_reduction, echo_cancellation, night_mode_enabled,
@@ -148,7 +154,12 @@ export async function seed(ctx: ServerContext): Promise<SeedResult> {
       ),
     );
     const listId = newId('list');
-    insert('INSERT INTO shopping_lists (id, person_id, name, position) VALUES (?, ?, ?, 0)', listId, personId, 'Courses');
+    insert(
+      'INSERT INTO shopping_lists (id, person_id, name, position) VALUES (?, ?, ?, 0)',
+      listId,
+      personId,
+      'Courses',
+    );
     SHOPPING_ITEMS.forEach((item) =>
       insert(
         'INSERT INTO shopping_items (id, list_id, name, quantity, unit, checked, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -210,8 +221,24 @@ function seedMessages(ctx: ServerContext, personId: string, sophieId: string, ka
     'Claire Martin',
     null,
   );
-  reply.run(newId('reply'), team, 'Bien noté, je lui ai servi deux verres d’eau ce matin.', minutesBefore(now, 25 * 60), 'caregiver', sophieId, 'Sophie Bernard');
-  reply.run(newId('reply'), team, 'Merci beaucoup Sophie !', minutesBefore(now, 24 * 60), 'family', null, 'Claire Martin');
+  reply.run(
+    newId('reply'),
+    team,
+    'Bien noté, je lui ai servi deux verres d’eau ce matin.',
+    minutesBefore(now, 25 * 60),
+    'caregiver',
+    sophieId,
+    'Sophie Bernard',
+  );
+  reply.run(
+    newId('reply'),
+    team,
+    'Merci beaucoup Sophie !',
+    minutesBefore(now, 24 * 60),
+    'family',
+    null,
+    'Claire Martin',
+  );
 
   const personal = newId('msg');
   message.run(
@@ -227,7 +254,17 @@ function seedMessages(ctx: ServerContext, personId: string, sophieId: string, ka
   );
 
   const forKarim = newId('msg');
-  message.run(forKarim, personId, 'Karim, les clés de la cave sont dans le tiroir de l’entrée.', minutesBefore(now, 60), null, 'Pierre', 'Martin', 'Pierre Martin', karimId);
+  message.run(
+    forKarim,
+    personId,
+    'Karim, les clés de la cave sont dans le tiroir de l’entrée.',
+    minutesBefore(now, 60),
+    null,
+    'Pierre',
+    'Martin',
+    'Pierre Martin',
+    karimId,
+  );
 
   const fromSophie = newId('msg');
   message.run(

@@ -15,11 +15,13 @@ export function openDatabase(dbPath: string): Db {
 // The token signing secret is made once per database and never leaves it.
 export function loadSigningSecret(db: Db): Buffer {
   const row = db.prepare('SELECT value FROM server_secrets WHERE name = ?').get('session_signing_key') as
-    | { value: string }
-    | undefined;
+    { value: string } | undefined;
   if (row) return Buffer.from(row.value, 'base64');
   const secret = randomBytes(32);
-  db.prepare('INSERT INTO server_secrets (name, value) VALUES (?, ?)').run('session_signing_key', secret.toString('base64'));
+  db.prepare('INSERT INTO server_secrets (name, value) VALUES (?, ?)').run(
+    'session_signing_key',
+    secret.toString('base64'),
+  );
   return secret;
 }
 

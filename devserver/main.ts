@@ -46,11 +46,12 @@ async function redrawPins(ctx: ServerContext): Promise<void> {
 
 function startWebApp(origin: string): ChildProcess {
   // Expo inlines EXPO_PUBLIC_* at bundle time, so the web app talks to this server.
-  return spawn('npx', ['expo', 'start', '--web'], {
+  // Offline: this machine reaches no Expo service, and nothing should try.
+  return spawn(path.join(REPO_ROOT, 'node_modules', '.bin', 'expo'), ['start', '--web'], {
     cwd: REPO_ROOT,
-    env: { ...process.env, EXPO_PUBLIC_BACKEND_ORIGIN: origin },
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_BACKEND_ORIGIN: origin },
     stdio: ['ignore', 'inherit', 'inherit'],
-    // Its own process group, so that stopping it also stops the Expo process that npx starts.
+    // Its own process group, so that stopping it also stops what Expo starts.
     detached: true,
   });
 }

@@ -137,6 +137,11 @@ function buildApp(ctx: ServerContext): FastifyInstance {
     }
   });
   app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+  // Some HTTP stacks label an empty POST with a form type; with nothing in it, it is simply no body.
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => {
+    if (body.length === 0) return done(null, undefined);
+    done(new HttpError(415, 'Type de contenu non pris en charge.'), undefined);
+  });
 
   app.addHook('onRequest', (request, reply, done) => {
     applyCors(request, reply);

@@ -1,0 +1,48 @@
+// The development backend in the test's own process, with the shared client pointed at it: tests of what
+// the app puts on the wire and of whole flows cross real HTTP.
+import axios from 'axios';
+
+import type { LoggedRequest } from '../../devserver/context';
+import { startDevServer, type DevServer } from '../../devserver/server';
+import { apiClient, setMobileToken } from '../api/apiClient';
+
+export interface DevBackend {
+  server: DevServer;
+  origin: string;
+  /** Pairs like the pairing screen does and installs the session token in the shared client. */
+  pairDevice(): Promise<string>;
+  /** The test-control API: `data` of its answer. */
+  dev<T = unknown>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T>;
+  requests(path?: string): Promise<LoggedRequest[]>;
+  close(): Promise<void>;
+}
+
+export async function startDevBackend(): Promise<DevBackend> {
+  const server = await startDevServer({ port: 0, dbPath: ':memory:', mode: 'test', quiet: true });
+  const previousBaseUrl = apiClient.defaults.baseURL;
+  apiClient.defaults.baseURL = `${server.origin}/api/v1`;
+
+  const dev = async <T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> => {
+    const { data } = await axios.request<{ data: T }>({ method, url: `${server.origin}${path}`, data: body });
+    return data.data;
+  };
+
+  return {
+    server,
+    origin: server.origin,
+    dev,
+    async pairDevice() {
+      const { code } = await dev<{ code: string }>('POST', '/dev/pairing-codes');
+      const { data } = await axios.post<{ data: { token: string } }>(`${server.origin}/api/v1/mobile/pair`, { code });
+      setMobileToken(data.data.token);
+      return data.data.token;
+    },
+    requests: (path) =>
+      dev<LoggedRequest[]>('GET', path ? `/dev/requests?path=${encodeURIComponent(path)}` : '/dev/requests'),
+    async close() {
+      setMobileToken(null);
+      apiClient.defaults.baseURL = previousBaseUrl;
+      await server.close();
+    },
+  };
+}

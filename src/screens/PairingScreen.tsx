@@ -1,12 +1,13 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { LargeTextField } from '../components/LargeTextField';
 import { PrimaryButton } from '../components/PrimaryButton';
 import type { RootStackParamList } from '../navigation/routes';
 import { alertPort } from '../platform/alert';
 import { useScreenInsets } from '../platform/screenChrome';
-import { colors, fonts, radii, spacing, Text, textSizes, useFontScale } from '../theme';
+import { colors, spacing, Text, textSizes } from '../theme';
 import { pairWithCode } from './pairWithCode';
 
 type Props = StackScreenProps<RootStackParamList, 'Pairing'>;
@@ -15,7 +16,6 @@ const CODE_MAX_LENGTH = 9;
 
 export function PairingScreen({ navigation }: Props) {
   const insets = useScreenInsets();
-  const { scale } = useFontScale();
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
 
@@ -44,18 +44,18 @@ export function PairingScreen({ navigation }: Props) {
         <Text variant="body" align="center">
           {'Entrez le code affiché sur le portail famille\n(format : XXXX-NNNN)'}
         </Text>
-        <TextInput
+        <LargeTextField
           accessibilityLabel="Code de jumelage"
           value={code}
           onChangeText={(text) => setCode(text.toUpperCase())}
           placeholder="XXXX-NNNN"
-          placeholderTextColor={colors.textSecondary}
           autoCapitalize="characters"
           autoCorrect={false}
           maxLength={CODE_MAX_LENGTH}
           editable={!busy}
           onSubmitEditing={() => void pair()}
-          style={[styles.field, { fontSize: textSizes.title * scale }]}
+          fontSize={textSizes.title}
+          letterSpacing={4}
         />
       </View>
       <PrimaryButton label={busy ? 'Connexion…' : 'Jumeler'} disabled={busy} onPress={() => void pair()} />
@@ -66,17 +66,4 @@ export function PairingScreen({ navigation }: Props) {
 const styles = StyleSheet.create({
   root: { flex: 1, paddingHorizontal: spacing.xl, backgroundColor: colors.bgGradientTop },
   body: { flex: 1, justifyContent: 'center', gap: spacing.lg },
-  field: {
-    fontFamily: fonts.bodyBold,
-    fontWeight: '700',
-    letterSpacing: 4,
-    textAlign: 'center',
-    color: colors.textCharcoal,
-    backgroundColor: colors.white,
-    borderRadius: radii.lg,
-    borderWidth: 2,
-    borderColor: colors.dividerLight,
-    paddingVertical: spacing.lg,
-    paddingHorizontal: spacing.md,
-  },
 });

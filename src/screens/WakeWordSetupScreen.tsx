@@ -1,7 +1,8 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { LargeTextField } from '../components/LargeTextField';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { VOSK_MODEL_SHA256, VOSK_MODEL_URL } from '../config/constants';
 import type { RootStackParamList } from '../navigation/routes';
@@ -10,7 +11,7 @@ import { useScreenInsets } from '../platform/screenChrome';
 import { voiceCaptureService } from '../services/voice/voiceCaptureService';
 import { voskService } from '../services/voice/voskService';
 import { useSettingsStore } from '../stores/useSettingsStore';
-import { colors, fonts, radii, spacing, Text, textSizes, touch, useFontScale } from '../theme';
+import { colors, radii, spacing, Text, touch } from '../theme';
 import { foldForMatch } from './foldForMatch';
 
 type Props = StackScreenProps<RootStackParamList, 'WakeWordSetup'>;
@@ -57,8 +58,6 @@ function NamePhase({
   onChangeName: (name: string) => void;
   onPhase: (phase: Phase) => void;
 }) {
-  const { scale } = useFontScale();
-
   const check = async () => {
     if (name.trim().length < 2) {
       alertPort.show('Nom trop court', "Entrez un prenom d'au moins 2 lettres.");
@@ -86,16 +85,14 @@ function NamePhase({
         <Text variant="body" align="center">
           Choisissez un prenom. Vous direz ce nom pour activer l&apos;assistant vocal.
         </Text>
-        <TextInput
+        <LargeTextField
           accessibilityLabel="Prénom de l'assistant"
           value={name}
           onChangeText={onChangeName}
           placeholder="Ex : Ysa, Marie, Lucas..."
-          placeholderTextColor={colors.textSecondary}
           autoCapitalize="words"
           autoCorrect={false}
           maxLength={NAME_MAX_LENGTH}
-          style={[styles.field, { fontSize: textSizes.bodyXl * scale }]}
         />
       </View>
       <PrimaryButton label="Continuer" disabled={name.trim() === ''} onPress={() => void check()} />
@@ -311,18 +308,6 @@ const MIC_SIZE = 160;
 const styles = StyleSheet.create({
   root: { flex: 1, paddingHorizontal: spacing.xl, gap: spacing.md, backgroundColor: colors.bgGradientTop },
   body: { flex: 1, justifyContent: 'center', gap: spacing.lg },
-  field: {
-    fontFamily: fonts.bodyBold,
-    fontWeight: '700',
-    textAlign: 'center',
-    color: colors.textCharcoal,
-    backgroundColor: colors.white,
-    borderRadius: radii.lg,
-    borderWidth: 2,
-    borderColor: colors.dividerLight,
-    paddingVertical: spacing.lg,
-    paddingHorizontal: spacing.md,
-  },
   track: { height: 16, borderRadius: radii.pill, backgroundColor: colors.dividerLight, overflow: 'hidden' },
   bar: { height: '100%', borderRadius: radii.pill, backgroundColor: colors.action },
   mic: {

@@ -5,6 +5,8 @@ import axios from 'axios';
 import type { LoggedRequest } from '../../devserver/context';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { apiClient, setMobileToken } from '../api/apiClient';
+import { createFakeNetwork } from '../platform/fakes/fakeNetwork';
+import { createSmsService, type SmsService } from '../services/safety/smsService';
 
 export interface DevBackend {
   server: DevServer;
@@ -14,6 +16,8 @@ export interface DevBackend {
   /** The test-control API: `data` of its answer. */
   dev<T = unknown>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T>;
   requests(path?: string): Promise<LoggedRequest[]>;
+  /** An SMS service over the phone line the browser build simulates: every text lands in the backend's log. */
+  smsLine(): SmsService;
   close(): Promise<void>;
 }
 
@@ -37,6 +41,16 @@ export async function startDevBackend(): Promise<DevBackend> {
       setMobileToken(data.data.token);
       return data.data.token;
     },
+    smsLine: () =>
+      createSmsService({
+        smsModule: {
+          sendSms: async (phone, message) => {
+            await axios.post(`${server.origin}/dev/sms`, { phone, message });
+          },
+        },
+        storage: { read: () => Promise.resolve(null), write: () => Promise.resolve() },
+        network: createFakeNetwork(),
+      }),
     requests: (path) =>
       dev<LoggedRequest[]>('GET', path ? `/dev/requests?path=${encodeURIComponent(path)}` : '/dev/requests'),
     async close() {

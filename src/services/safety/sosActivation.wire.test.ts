@@ -1,14 +1,10 @@
-import axios from 'axios';
-
 import { mobileApi } from '../../api/mobileApi';
 import { SOS_GPS_INTERVAL_MS } from '../../config/constants';
 import { createFakeGeolocation, type FakeGeolocation } from '../../platform/fakes/fakeGeolocation';
-import { createFakeNetwork } from '../../platform/fakes/fakeNetwork';
 import { useSettingsStore } from '../../stores/useSettingsStore';
 import { startDevBackend, type DevBackend } from '../../testing/devBackend';
 import { createDeviceInfoService } from './deviceInfoService';
 import { createLocationService } from './locationService';
-import { createSmsService } from './smsService';
 import { createSosService } from './sosService';
 
 jest.mock('../voice/ttsService', () => ({ ttsService: { speak: jest.fn(() => Promise.resolve()) } }));
@@ -23,17 +19,8 @@ let geolocation: FakeGeolocation;
 let spoken: string[];
 let alerts: string[];
 
-// The phone's line as the browser build simulates it: every text goes to the backend's SMS log.
 function createServices() {
-  const sms = createSmsService({
-    smsModule: {
-      sendSms: async (phone, message) => {
-        await axios.post(`${backend.origin}/dev/sms`, { phone, message });
-      },
-    },
-    storage: { read: () => Promise.resolve(null), write: () => Promise.resolve() },
-    network: createFakeNetwork(),
-  });
+  const sms = backend.smsLine();
   const location = createLocationService({
     geolocation,
     deviceInfo: createDeviceInfoService({ getBatteryLevel: () => Promise.resolve(64) }),
@@ -69,7 +56,7 @@ beforeEach(async () => {
   alerts = [];
   const { data } = await mobileApi.getEmergencyContacts();
   useSettingsStore.setState({
-    emergencyContacts: (data).data ?? [],
+    emergencyContacts: data.data ?? [],
     sosActive: false,
   });
 });

@@ -4,12 +4,10 @@ import { mobileApi } from '../../api/mobileApi';
 import type { ShoppingList } from '../../api/types';
 import { createFakeAudioPlayer, type FakeAudioPlayer } from '../../platform/fakes/fakeAudioPlayer';
 import { createFakeGeolocation } from '../../platform/fakes/fakeGeolocation';
-import { createFakeNetwork } from '../../platform/fakes/fakeNetwork';
 import { useSettingsStore } from '../../stores/useSettingsStore';
 import { startDevBackend, type DevBackend } from '../../testing/devBackend';
 import { createDeviceInfoService } from '../safety/deviceInfoService';
 import { createLocationService } from '../safety/locationService';
-import { createSmsService } from '../safety/smsService';
 import { createSosService } from '../safety/sosService';
 import { createIntentRouter, NOT_UNDERSTOOD } from './intentRouter';
 import { createMusicService } from './musicService';
@@ -25,15 +23,7 @@ let dictation: string;
 // Everything real but the phone's hardware: the backend over HTTP, the services as the app builds them.
 function createRouter() {
   const speak = (text: string) => Promise.resolve(void spoken.push(text));
-  const sms = createSmsService({
-    smsModule: {
-      sendSms: async (phone, message) => {
-        await axios.post(`${backend.origin}/dev/sms`, { phone, message });
-      },
-    },
-    storage: { read: () => Promise.resolve(null), write: () => Promise.resolve() },
-    network: createFakeNetwork(),
-  });
+  const sms = backend.smsLine();
   const sos = createSosService({
     location: createLocationService({
       geolocation: createFakeGeolocation({ latitude: 45.75, longitude: 4.85, accuracy: 10 }),

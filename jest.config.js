@@ -16,7 +16,7 @@ const app = {
 const node = {
   displayName: 'node',
   testEnvironment: 'node',
-  roots: ['<rootDir>/devserver', '<rootDir>/plugins'],
+  roots: ['<rootDir>/devserver', '<rootDir>/plugins', '<rootDir>/bench'],
   transform: { '\\.[jt]sx?$': 'babel-jest' },
 };
 

@@ -1,12 +1,14 @@
 import type { BenchContext } from './benchContext';
 
-// One line of the results table. A ratio is app / baseline; a goal, when there is one, bounds that ratio.
+// One line of the results table. A ratio is app / baseline; a goal, when there is one, bounds that ratio
+// or, for a figure that stands alone, the figure itself.
 export interface Measurement {
   name: string;
-  unit: 'ms' | 'KB';
+  unit: 'ms' | 'KB' | 'count';
   app: number;
   baseline?: number;
   maxRatio?: number;
+  maxValue?: number;
   samples?: { app: number[]; baseline?: number[] };
 }
 

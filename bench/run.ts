@@ -1,23 +1,27 @@
 // `npm run bench`: builds the app and the empty baseline app, measures both, prints the table and the goals,
 // and keeps the figures under bench/results/. Exits with 1 when a goal is missed.
-// Options: --runs N (cold starts per app, default 7).
+// Options: --runs N (runs of each measurement, default 7); --only NAME (that benchmark alone, e.g. "capture latency").
 import { mkdir, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
 import { BenchContext } from './benchContext';
 import type { Benchmark, Measurement } from './benchmark';
+import { captureLatencyBenchmark } from './captureLatencyBenchmark';
 import { startupBenchmark } from './startupBenchmark';
 
-const BENCHMARKS: Benchmark[] = [startupBenchmark];
+const BENCHMARKS: Benchmark[] = [startupBenchmark, captureLatencyBenchmark];
 const DEFAULT_RUNS = 7;
 const RESULTS_DIR = path.join(__dirname, 'results');
 
 interface GoalVerdict {
   benchmark: string;
   measurement: string;
-  ratio: number;
-  maxRatio: number;
+  // The figure judged (a ratio to the baseline, or the measurement itself) and its bound, as printed.
+  value: number;
+  bound: number;
+  kind: 'ratio' | 'value';
+  unit: Measurement['unit'];
   pass: boolean;
 }
 
@@ -29,9 +33,40 @@ function runsFromArgs(argv: string[]): number {
   return runs;
 }
 
+function benchmarksFromArgs(argv: string[]): Benchmark[] {
+  const index = argv.indexOf('--only');
+  if (index < 0) return BENCHMARKS;
+  const name = argv[index + 1];
+  const chosen = BENCHMARKS.filter((benchmark) => benchmark.name === name);
+  if (chosen.length === 0) {
+    throw new Error(`--only takes one of: ${BENCHMARKS.map((benchmark) => `"${benchmark.name}"`).join(', ')}`);
+  }
+  return chosen;
+}
+
 function figure(value: number | undefined, unit: Measurement['unit']): string {
   if (value === undefined || Number.isNaN(value)) return '—';
-  return unit === 'KB' ? `${value.toFixed(1)} KB` : `${value.toFixed(0)} ms`;
+  if (unit === 'KB') return `${value.toFixed(1)} KB`;
+  if (unit === 'count') return value.toFixed(0);
+  return `${value.toFixed(value < 10 ? 1 : 0)} ms`;
+}
+
+// The goal a measurement carries, if any, and whether it is met.
+function verdictOf(benchmark: string, measurement: Measurement): GoalVerdict | undefined {
+  const base = { benchmark, measurement: measurement.name, unit: measurement.unit };
+  if (measurement.maxRatio !== undefined) {
+    const ratio = ratioOf(measurement) ?? Number.NaN;
+    return { ...base, value: ratio, bound: measurement.maxRatio, kind: 'ratio', pass: ratio <= measurement.maxRatio };
+  }
+  if (measurement.maxValue !== undefined) {
+    const value = measurement.app;
+    return { ...base, value, bound: measurement.maxValue, kind: 'value', pass: value <= measurement.maxValue };
+  }
+  return undefined;
+}
+
+function goalText(verdict: GoalVerdict): string {
+  return verdict.kind === 'ratio' ? `≤ ${verdict.bound}×` : `≤ ${figure(verdict.bound, verdict.unit)}`;
 }
 
 function ratioOf(measurement: Measurement): number | undefined {
@@ -46,30 +81,22 @@ function table(rows: string[][]): string {
 
 async function main(): Promise<void> {
   const runs = runsFromArgs(process.argv.slice(2));
+  const benchmarks = benchmarksFromArgs(process.argv.slice(2));
   const context = new BenchContext(runs);
   const startedAt = new Date();
   const results: { benchmark: string; description: string; measurements: Measurement[] }[] = [];
   const verdicts: GoalVerdict[] = [];
   try {
-    for (const benchmark of BENCHMARKS) {
+    for (const benchmark of benchmarks) {
       console.log(`[Bench] ${benchmark.name}: ${benchmark.description} (${runs} runs, medians)`);
       const measurements = await benchmark.run(context);
       results.push({ benchmark: benchmark.name, description: benchmark.description, measurements });
       const rows = [['', 'app', 'baseline', 'app/baseline', 'goal']];
       for (const measurement of measurements) {
         const ratio = ratioOf(measurement);
-        let goal = '';
-        if (measurement.maxRatio !== undefined) {
-          const pass = ratio !== undefined && ratio <= measurement.maxRatio;
-          goal = `${pass ? 'PASS' : 'FAIL'} (≤ ${measurement.maxRatio}×)`;
-          verdicts.push({
-            benchmark: benchmark.name,
-            measurement: measurement.name,
-            ratio: ratio ?? Number.NaN,
-            maxRatio: measurement.maxRatio,
-            pass,
-          });
-        }
+        const verdict = verdictOf(benchmark.name, measurement);
+        if (verdict) verdicts.push(verdict);
+        const goal = verdict ? `${verdict.pass ? 'PASS' : 'FAIL'} (${goalText(verdict)})` : '';
         rows.push([
           measurement.name,
           figure(measurement.app, measurement.unit),
@@ -86,9 +113,13 @@ async function main(): Promise<void> {
 
   const failed = verdicts.filter((verdict) => !verdict.pass);
   for (const verdict of verdicts) {
-    const ratio = Number.isNaN(verdict.ratio) ? 'no figure' : `${verdict.ratio.toFixed(2)}×`;
+    let judged = 'no figure';
+    if (!Number.isNaN(verdict.value)) {
+      judged =
+        verdict.kind === 'ratio' ? `${verdict.value.toFixed(2)}× of the baseline` : figure(verdict.value, verdict.unit);
+    }
     console.log(
-      `[Bench] ${verdict.pass ? 'PASS' : 'FAIL'} ${verdict.benchmark} / ${verdict.measurement}: ${ratio} of the baseline, goal ≤ ${verdict.maxRatio}×`,
+      `[Bench] ${verdict.pass ? 'PASS' : 'FAIL'} ${verdict.benchmark} / ${verdict.measurement}: ${judged}, goal ${goalText(verdict)}`,
     );
   }
 

@@ -1,48 +1,17 @@
-import type { Locator, Page } from 'playwright-core';
-
 import { grantPhonePermissions } from './harness/chromium';
 import { framesSeen, watchFirstFrames } from './harness/firstFrames';
+import {
+  acceptConsent,
+  allow,
+  answerRefusal,
+  expectStep,
+  permissionAlert,
+  SCREEN_TIMEOUT_MS,
+  shown,
+} from './harness/journey';
 import { registerPhoneSession } from './harness/phoneSession';
 
 const session = registerPhoneSession();
-
-// Longer than the splash's longest stay (2.2 s) with room for a slow machine, short enough to fail fast.
-const SCREEN_TIMEOUT_MS = 15000;
-
-async function shown(locator: Locator): Promise<Locator> {
-  await locator.waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT_MS });
-  return locator;
-}
-
-function permissionAlert(page: Page): Locator {
-  return page.getByRole('alertdialog', { name: 'Permission requise' });
-}
-
-async function expectStep(page: Page, step: number, title: string): Promise<void> {
-  const screen = await shown(page.getByTestId('screen-Permissions'));
-  await shown(screen.getByText(`Étape ${step} sur 4`, { exact: true }));
-  await shown(screen.getByRole('heading', { name: title }));
-}
-
-async function acceptConsent(page: Page): Promise<void> {
-  const consent = await shown(page.getByTestId('screen-RgpdConsent'));
-  await shown(consent.getByRole('heading', { name: 'Protection de vos données' }));
-  await consent.getByRole('button', { name: "J'accepte et je continue" }).click();
-}
-
-async function allow(page: Page): Promise<void> {
-  await page.getByTestId('screen-Permissions').getByRole('button', { name: 'Autoriser' }).click();
-}
-
-// The browser refused: the alert explains, and the person picks one of its two ways on.
-async function answerRefusal(page: Page, choice: 'Reessayer' | 'Continuer sans'): Promise<void> {
-  const alert = await shown(permissionAlert(page));
-  await shown(alert.getByText('Cette permission est necessaire au bon fonctionnement de Orvane.', { exact: true }));
-  // This very alert must go, even if a new one takes its place at once.
-  const answered = await alert.elementHandle();
-  await alert.getByRole('button', { name: choice }).click();
-  await answered?.waitForElementState('hidden', { timeout: SCREEN_TIMEOUT_MS });
-}
 
 describe('first start', () => {
   test('goes from the splash through consent and the four permission steps to the wake-word setup', async () => {

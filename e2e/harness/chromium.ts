@@ -27,7 +27,8 @@ export function findChromium(): string {
 }
 
 // Playwright starts the browser on a new empty profile and without the sandbox (so it also starts as root).
-export async function launchChromium(): Promise<Browser> {
+// Extra switches come after the usual ones, such as the file the fake microphone plays.
+export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -43,6 +44,7 @@ export async function launchChromium(): Promise<Browser> {
       '--deny-permission-prompts',
       // A fake capture device, so a granted microphone actually opens instead of failing for want of hardware.
       '--use-fake-device-for-media-stream',
+      ...extraArgs,
     ],
   });
 }

@@ -16,9 +16,21 @@ export interface WebExportOptions {
   outputDir: string;
   // Inlined into the bundle; the app reads it as its backend's address.
   backendOrigin: string;
+  // Further build-time settings of the app, each named EXPO_PUBLIC_…, inlined the same way.
+  publicEnv?: Record<string, string>;
 }
 
-export async function exportWeb({ projectRoot, outputDir, backendOrigin }: WebExportOptions): Promise<string> {
+const PUBLIC_ENV_PREFIX = 'EXPO_PUBLIC_';
+
+export async function exportWeb({
+  projectRoot,
+  outputDir,
+  backendOrigin,
+  publicEnv = {},
+}: WebExportOptions): Promise<string> {
+  // Any other name would reach the build's tools without ever reaching the bundle.
+  const misnamed = Object.keys(publicEnv).filter((name) => !name.startsWith(PUBLIC_ENV_PREFIX));
+  if (misnamed.length > 0) throw new Error(`not a build-time setting of the app: ${misnamed.join(', ')}`);
   await rm(outputDir, { recursive: true, force: true });
   const scratch = await mkdtemp(path.join(os.tmpdir(), 'orvane-export-'));
   try {
@@ -31,6 +43,7 @@ export async function exportWeb({ projectRoot, outputDir, backendOrigin }: WebEx
     await mkdir(cacheDir);
     const env: NodeJS.ProcessEnv = {
       ...process.env,
+      ...publicEnv,
       TMPDIR: cacheDir,
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',

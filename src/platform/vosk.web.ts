@@ -509,11 +509,12 @@ function endWorker(model: Model): void {
   worker?.terminate();
 }
 
-// The worklet gathers the 128-frame render quanta into chunks of 2048 samples (128 ms at 16 kHz).
+// The worklet hands each 20 ms frame on as soon as it is complete: a longer chunk would hold the first
+// words back for its whole length before the recogniser hears them.
 const CAPTURE_PROCESSOR = 'orvane-vosk-capture';
 const CAPTURE_WORKLET = `
 class OrvaneVoskCapture extends AudioWorkletProcessor {
-  constructor() { super(); this.chunk = new Float32Array(2048); this.filled = 0; }
+  constructor() { super(); this.size = Math.round(sampleRate / 50); this.chunk = new Float32Array(this.size); this.filled = 0; }
   process(inputs) {
     const channel = inputs[0] && inputs[0][0];
     let offset = 0;
@@ -524,7 +525,7 @@ class OrvaneVoskCapture extends AudioWorkletProcessor {
       offset += count;
       if (this.filled === this.chunk.length) {
         this.port.postMessage(this.chunk, [this.chunk.buffer]);
-        this.chunk = new Float32Array(2048);
+        this.chunk = new Float32Array(this.size);
         this.filled = 0;
       }
     }

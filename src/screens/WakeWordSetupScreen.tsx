@@ -186,7 +186,9 @@ function DownloadPhase({ onReady }: { onReady: () => void }) {
           style={styles.track}
           accessibilityRole="progressbar"
           accessibilityLabel="Progression du téléchargement"
-          accessibilityValue={{ min: 0, max: 100, now: progress }}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={progress}
         >
           <View style={[styles.bar, { width: `${progress}%` }]} />
         </View>

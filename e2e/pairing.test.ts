@@ -1,0 +1,68 @@
+import type { Page } from 'playwright-core';
+
+import { framesSeen, watchFirstFrames } from './harness/firstFrames';
+import {
+  alertNamed,
+  answerAlert,
+  nameAssistant,
+  SCREEN_TIMEOUT_MS,
+  shown,
+  skipModelAndTest,
+  throughPermissions,
+} from './harness/journey';
+import { registerPhoneSession } from './harness/phoneSession';
+
+const session = registerPhoneSession();
+
+// Well formed, so the refusal comes from the backend's lookup, not from its format check.
+const UNKNOWN_CODE = 'ZZZZ-0000';
+
+async function newPairingCode(): Promise<string> {
+  const response = await fetch(`${session.backendOrigin()}/dev/pairing-codes`, { method: 'POST' });
+  const body = (await response.json()) as { success?: boolean; data?: { code?: unknown } };
+  if (!response.ok || body.success !== true || typeof body.data?.code !== 'string') {
+    throw new Error(`no pairing code from the backend (${response.status})`);
+  }
+  return body.data.code;
+}
+
+async function typeCodeAndPair(page: Page, code: string): Promise<void> {
+  const pairing = page.getByTestId('screen-Pairing');
+  await pairing.getByLabel('Code de jumelage', { exact: true }).fill(code);
+  await pairing.getByRole('button', { name: 'Jumeler', exact: true }).click();
+}
+
+describe('pairing', () => {
+  test('an unknown code is refused; a code from the portal pairs; a restart goes straight home', async () => {
+    const page = await session.openApp({ grant: ['notifications', 'microphone', 'geolocation'] });
+    await throughPermissions(page);
+    await nameAssistant(page, 'Ysa');
+    await shown(page.getByRole('heading', { name: 'Téléchargement du modèle vocal' }));
+    await skipModelAndTest(page, 'Ysa');
+
+    const pairing = page.getByTestId('screen-Pairing');
+    await typeCodeAndPair(page, UNKNOWN_CODE.toLowerCase());
+    const refusal = await shown(alertNamed(page, 'Jumelage impossible'));
+    await shown(refusal.getByText('Code invalide ou expiré.', { exact: true }));
+    await answerAlert(refusal, 'OK');
+    // Typed letters are capitalised, and the code stays for the person to correct.
+    const field = pairing.getByLabel('Code de jumelage', { exact: true });
+    expect(await field.inputValue()).toBe(UNKNOWN_CODE);
+    await shown(pairing.getByRole('button', { name: 'Jumeler', exact: true }));
+
+    await typeCodeAndPair(page, await newPairingCode());
+    await shown(page.getByTestId('screen-Home'));
+    await pairing.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
+
+    await watchFirstFrames(page, [
+      { name: 'consent', text: 'Protection de vos données' },
+      { name: 'permissions', text: 'sur 4' },
+      { name: 'pairing', text: 'Jumelage' },
+    ]);
+    await page.reload();
+    await shown(page.getByTestId('screen-Splash'));
+    await shown(page.getByTestId('screen-Home'));
+    // Straight from the splash: no onboarding screen was drawn on the way.
+    expect(await framesSeen(page)).toEqual({});
+  });
+});

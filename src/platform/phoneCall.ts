@@ -9,7 +9,7 @@ export type { PhoneCallLauncher } from './phoneCall.types';
 export const phoneCallLauncher: PhoneCallLauncher = {
   async call(phone) {
     const number = dialableNumber(phone);
-    if (number === '') throw new Error('no number to call');
+    if (number === null) throw new Error('not a phone number');
     const immediate = NativeModules.RNImmediatePhoneCall as object | undefined;
     const granted =
       immediate !== undefined &&

@@ -8,7 +8,7 @@ export type { PhoneCallLauncher } from './phoneCall.types';
 export const phoneCallLauncher: PhoneCallLauncher = {
   async call(phone) {
     const number = dialableNumber(phone);
-    if (number === '') throw new Error('no number to call');
+    if (number === null) throw new Error('not a phone number');
     // A desktop hands tel: links to whatever calling application it has.
     await Linking.openURL(`tel:${number}`);
   },

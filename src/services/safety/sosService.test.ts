@@ -285,6 +285,57 @@ describe('activate', () => {
     await sos.resolve();
   });
 
+  it.each([
+    ['its message', new Error('store gone'), 'store gone'],
+    ['"Erreur inconnue" without a message', new Error(''), 'Erreur inconnue'],
+  ])('shows "SOS — SMS KO" with %s on an unexpected texting failure, then goes on', async (_case, failure, message) => {
+    const { alert, tts, api } = makeSos();
+    const settings = {
+      get emergencyContacts(): CallableContact[] {
+        throw failure;
+      },
+      setSosActive: jest.fn(),
+      setEmergencyContacts: jest.fn(),
+    };
+    const broken = createSosService({
+      location: { getCurrentPosition: () => Promise.resolve(POSITION) },
+      sms: { send: () => Promise.resolve(true) },
+      tts,
+      api,
+      alert,
+      settings: { getState: () => settings },
+    });
+    await broken.activate('voice');
+
+    expect(alert.show).toHaveBeenCalledWith('SOS — SMS KO', message);
+    expect(logTags(info)).toEqual(expect.arrayContaining(['[SOS] step3:fatal', '[SOS] step4:startGpsRecording']));
+    expect(tts.speak).toHaveBeenCalledWith(
+      "Impossible d'envoyer les SMS pour le moment. Les messages partiront des que le reseau reviendra. La famille a ete alertee dans l'application.",
+    );
+    expect(info).toHaveBeenLastCalledWith('[SOS] activate:end', { smsSent: 0, smsFailed: 0, noContacts: false });
+    await broken.resolve();
+  });
+
+  it('starts no position follow-up when "Tout va bien" comes before the activation ends', async () => {
+    useSettingsStore.setState({ emergencyContacts: [CONTACT_A] });
+    const { sos, location, api } = makeSos();
+    let givePosition: (position: DevicePosition | null) => void = () => undefined;
+    location.getCurrentPosition.mockReturnValueOnce(
+      new Promise<DevicePosition | null>((resolve) => {
+        givePosition = resolve;
+      }),
+    );
+    const activation = sos.activate('button');
+    await sos.resolve();
+    givePosition(POSITION);
+    await activation;
+
+    await jest.advanceTimersByTimeAsync(120000);
+    expect(api.sendSosLocation).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+    expect(useSettingsStore.getState().sosActive).toBe(false);
+  });
+
   it('sends the first SOS position 30 s after the follow-up starts, not at once', async () => {
     useSettingsStore.setState({ emergencyContacts: [CONTACT_A] });
     const { sos, api } = makeSos();

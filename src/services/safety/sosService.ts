@@ -184,7 +184,10 @@ export function createSosService(deps: SosServiceDeps): SosService {
 
       log('step4:startGpsRecording');
       try {
-        service.startGpsRecording();
+        // "Tout va bien" may come while the texts are still going: an alert already ended gets no follow-up.
+        if (service.isActive) {
+          service.startGpsRecording();
+        }
       } catch (error) {
         log('step4:error', describeFailure(error));
       }

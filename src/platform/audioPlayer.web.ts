@@ -2,12 +2,19 @@ import type { AudioPlayer, StreamTrack } from './audioPlayer.types';
 
 export type { AudioPlayer, PlaybackState, StreamTrack } from './audioPlayer.types';
 
+/** How long play waits for the stream to start before leaving the element to go on trying by itself. */
+export const PLAY_START_WAIT_MS = 5000;
+
 // One audio element plays the queue's single stream; the radio never queues more than one.
 let element: HTMLAudioElement | null = null;
 let queue: StreamTrack[] = [];
 
 function audio(): HTMLAudioElement {
-  element ??= new Audio();
+  if (!element) {
+    element = new Audio();
+    // A radio never ends by itself: a stream that is a finite file starts over rather than falling silent.
+    element.loop = true;
+  }
   return element;
 }
 
@@ -35,8 +42,19 @@ export const audioPlayer: AudioPlayer = {
   async play() {
     const player = audio();
     if (!player.getAttribute('src')) return;
-    // Fails when the stream cannot be read or the browser refuses to play without a gesture.
-    await player.play();
+    // Fails when the stream cannot be read or the browser refuses to play without a gesture. A stream that
+    // stalls settles neither way; the request that asked for it must not wait for ever.
+    const started = player.play();
+    started.catch(() => undefined);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, PLAY_START_WAIT_MS);
+    });
+    try {
+      await Promise.race([started, waited]);
+    } finally {
+      clearTimeout(timer);
+    }
   },
   pause() {
     audio().pause();
@@ -44,7 +62,8 @@ export const audioPlayer: AudioPlayer = {
   },
   getState() {
     const player = audio();
-    if (!player.getAttribute('src')) return Promise.resolve('other');
+    // A stream that failed to load or broke off leaves the element unpaused, yet nothing plays.
+    if (!player.getAttribute('src') || player.error) return Promise.resolve('other');
     if (!player.paused && !player.ended) return Promise.resolve('playing');
     return Promise.resolve(player.ended ? 'other' : 'paused');
   },

@@ -22,13 +22,14 @@ let recognizer: {
 let smsLeaves: boolean;
 let callFails: boolean;
 let musicFails: boolean;
+let unspeakable: string[];
 
 function router() {
   return createIntentRouter({
     api: mobileApi,
     speak: (text) => {
       spoken.push(text);
-      return Promise.resolve();
+      return unspeakable.includes(text) ? Promise.reject(new Error('tts gone')) : Promise.resolve();
     },
     recognizer: {
       onResult: (callback) => (recognizer.result = callback),
@@ -82,6 +83,7 @@ beforeEach(() => {
   smsLeaves = true;
   callFails = false;
   musicFails = false;
+  unspeakable = [];
   answer = { status: 200, body: { success: true, data: { intent: 'unknown' } } };
 });
 
@@ -99,6 +101,21 @@ describe('routeIntent', () => {
       todayIso: '2026-12-03',
     });
     expect(spoken).toEqual(['Bien sûr.', 'Pris à 9 h.']);
+  });
+
+  it.each([
+    ['a blank prefix is not spoken', '  ', [], ["C'est note, merci."]],
+    [
+      'a prefix that fails to be spoken does not stop the intent',
+      'Bien sûr.',
+      ['Bien sûr.'],
+      ['Bien sûr.', "C'est note, merci."],
+    ],
+  ])('%s', async (_case, prefix, failing, expected) => {
+    unspeakable = failing;
+    resolvesTo({ intent: 'medication', prefix });
+    await router().routeIntent('j ai pris mes cachets');
+    expect(spoken).toEqual(expected);
   });
 
   it.each([

@@ -9,7 +9,7 @@ import { startDevBackend, type DevBackend } from '../../testing/devBackend';
 import { createDeviceInfoService } from '../safety/deviceInfoService';
 import { createLocationService } from '../safety/locationService';
 import { createSosService } from '../safety/sosService';
-import { createIntentRouter, NOT_UNDERSTOOD } from './intentRouter';
+import { createIntentRouter, NOT_UNDERSTOOD, SMS_DICTATION_MS } from './intentRouter';
 import { createMusicService } from './musicService';
 
 jest.mock('./ttsService', () => ({ ttsService: { speak: jest.fn(() => Promise.resolve()) } }));
@@ -19,6 +19,7 @@ let spoken: string[];
 let calls: string[];
 let player: FakeAudioPlayer;
 let dictation: string;
+let recognizerStops: number;
 
 // Everything real but the phone's hardware: the backend over HTTP, the services as the app builds them.
 function createRouter() {
@@ -46,7 +47,10 @@ function createRouter() {
         onResult: (callback) => (onResult = callback),
         onError: () => undefined,
         start: () => Promise.resolve(void setTimeout(() => onResult({ transcript: dictation }), 10)),
-        stop: () => Promise.resolve(null),
+        stop: () => {
+          recognizerStops += 1;
+          return Promise.resolve(null);
+        },
       },
       sms,
       music: createMusicService({ player, speak, radios: () => useSettingsStore.getState().radios }),
@@ -68,6 +72,7 @@ beforeEach(async () => {
   calls = [];
   player = createFakeAudioPlayer();
   dictation = '';
+  recognizerStops = 0;
   const [radios, emergency] = await Promise.all([mobileApi.getRadios(), mobileApi.getEmergencyContacts()]);
   useSettingsStore.setState({
     radios: radios.data.data ?? [],
@@ -86,7 +91,15 @@ it('"Appelle Claire" calls her number', async () => {
 
 it('"Envoie un message à Claire" sends the dictated text on the phone line', async () => {
   dictation = 'Je passe te voir demain';
-  await createRouter().router.routeIntent('Envoie un message à Claire');
+  // The dictation's time limit outlives the request; only the clock of timers is held, HTTP runs as it is.
+  jest.useFakeTimers({ advanceTimers: true, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date'] });
+  try {
+    await createRouter().router.routeIntent('Envoie un message à Claire');
+    await jest.advanceTimersByTimeAsync(SMS_DICTATION_MS);
+  } finally {
+    jest.useRealTimers();
+  }
+  expect(recognizerStops).toBe(1);
   expect(spoken).toEqual(['Que voulez-vous dire a Claire ?', "J'envoie : Je passe te voir demain", 'Message envoye.']);
   expect((await smsLog()).map(({ phone, message }) => [phone, message])).toEqual([
     ['+33639980001', 'Je passe te voir demain'],

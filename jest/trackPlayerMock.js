@@ -10,9 +10,11 @@ const actualState = {
   Error: 'error',
   Ended: 'ended',
 };
+const RepeatMode = { Off: 0, Track: 1, Queue: 2 };
 const Event = { RemotePlay: 'remote-play', RemotePause: 'remote-pause', RemoteStop: 'remote-stop' };
 const TrackPlayer = {
   setupPlayer: jest.fn(() => Promise.resolve()),
+  setRepeatMode: jest.fn((mode) => Promise.resolve(mode)),
   registerPlaybackService: jest.fn(),
   addEventListener: jest.fn(() => ({ remove: jest.fn() })),
   reset: jest.fn(() => Promise.resolve()),
@@ -21,4 +23,4 @@ const TrackPlayer = {
   pause: jest.fn(() => Promise.resolve()),
   getPlaybackState: jest.fn(() => Promise.resolve({ state: actualState.None })),
 };
-module.exports = { __esModule: true, default: TrackPlayer, State: actualState, Event };
+module.exports = { __esModule: true, default: TrackPlayer, State: actualState, Event, RepeatMode };

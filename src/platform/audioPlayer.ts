@@ -1,4 +1,4 @@
-import TrackPlayer, { Event, State } from 'react-native-track-player';
+import TrackPlayer, { Event, RepeatMode, State } from 'react-native-track-player';
 
 import type { AudioPlayer, PlaybackState } from './audioPlayer.types';
 
@@ -22,6 +22,8 @@ export const audioPlayer: AudioPlayer = {
     } catch (error) {
       if (!alreadySetUp(error)) throw error;
     }
+    // A station plays until it is stopped, even a stream that ends (the development backend's are short).
+    await TrackPlayer.setRepeatMode(RepeatMode.Track);
   },
   reset: () => TrackPlayer.reset(),
   async add(track) {

@@ -61,8 +61,15 @@ export class BrowserAudioCapture implements AudioCaptureModule {
       }
     };
     recorder.onstop = () => this.finishWithFile(session, recorder.mimeType || mimeType || 'audio/mp4');
+    try {
+      recorder.start();
+    } catch (error) {
+      // A recorder that never started must not keep the microphone, nor block the next recording.
+      stopTracks(session.stream);
+      this.close(session);
+      throw error;
+    }
     this.releaseLastRecording();
-    recorder.start();
     session.timer = setTimeout(() => this.endSession(session), maxDurationMs);
   }
 

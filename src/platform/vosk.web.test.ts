@@ -22,6 +22,9 @@ interface Harness {
   captures: { open: number; stopped: number };
   recognisers: { grammar: string; removed: boolean; hear: (words: RecognisedWord[]) => void }[];
   loadFailure: Error | null;
+  microphoneFailure: Error | null;
+  /** Ends the open microphone, as unplugging it or revoking the permission would. */
+  endMicrophone: () => void;
 }
 
 function harness(
@@ -38,6 +41,8 @@ function harness(
     captures: { open: 0, stopped: 0 },
     recognisers: [],
     loadFailure: null,
+    microphoneFailure: null,
+    endMicrophone: () => undefined,
   } as unknown as Harness;
   const model = (key: string): LoadedModel => ({
     key,
@@ -96,8 +101,12 @@ function harness(
       h.cached.add(key);
       return h.loadFailure ? Promise.reject(h.loadFailure) : Promise.resolve(model(key));
     },
-    openCapture: () => {
+    openCapture: (_onSamples, onEnded) => {
+      if (h.microphoneFailure) {
+        return Promise.reject(h.microphoneFailure);
+      }
       h.captures.open += 1;
+      h.endMicrophone = onEnded;
       return Promise.resolve({ stop: () => (h.captures.stopped += 1) });
     },
   };
@@ -220,5 +229,38 @@ describe('listening', () => {
     h.recognisers[h.recognisers.length - 1]?.hear([{ word: 'aide', conf: 0.8 }]);
     expect(sos).toEqual([{ phrase: 'aide', confidence: 0.8 }]);
     expect(h.captures.open).toBe(1);
+  });
+
+  it.each([
+    [
+      'refuses the microphone',
+      async (h: Harness) => {
+        h.microphoneFailure = new Error('Permission denied');
+        await expect(h.engine.start()).rejects.toThrow("Microphone indisponible pour l'écoute : Permission denied");
+      },
+      0,
+    ],
+    [
+      'ends the microphone while listening',
+      async (h: Harness) => {
+        await h.engine.start();
+        h.endMicrophone();
+        await Promise.resolve();
+      },
+      1,
+    ],
+  ])('releases everything when the browser %s', async (_case, happen, errors) => {
+    const h = await installed();
+    const reported: unknown[] = [];
+    h.events.addListener('VoskError', (error) => reported.push(error));
+    await h.engine.init(JSON.stringify(['aide', '[unk]']), 0.7);
+    await happen(h);
+    expect(reported).toHaveLength(errors);
+    expect(h.captures.stopped).toBe(h.captures.open);
+    expect(h.recognisers.every((recogniser) => recogniser.removed)).toBe(true);
+    // Listening can start again once the microphone is back.
+    h.microphoneFailure = null;
+    await h.engine.start();
+    expect(h.captures.open - h.captures.stopped).toBe(1);
   });
 });

@@ -111,6 +111,16 @@ describe('a recognition', () => {
     await expect(service.stop()).resolves.toBeNull();
   });
 
+  it.each([
+    ['a final result', (fake: FakeSpeechRecognizer) => fake.emitResults('oui')],
+    ['an error', (fake: FakeSpeechRecognizer) => fake.emitError('audio')],
+    ['the end of speech', (fake: FakeSpeechRecognizer) => fake.emitEnd()],
+  ])('is no longer listening after %s', async (_case, happen) => {
+    await service.start();
+    happen(recognizer);
+    expect(service.isListening()).toBe(false);
+  });
+
   it('hands results and errors to the latest callbacks only', async () => {
     const first = jest.fn();
     const results = jest.fn();

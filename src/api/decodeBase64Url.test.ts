@@ -32,8 +32,15 @@ describe('decodeSessionPayload', () => {
   it.each([
     ['no second segment', 'onlyone'],
     ['a payload that is not JSON', `h.${Buffer.from('not json').toString('base64url')}.s`],
-    ['a payload that is not an object', `h.${segment(42)}.s`],
+    ['a null payload', `h.${segment(null)}.s`],
   ])('fails on %s', (_case, token) => {
     expect(() => decodeSessionPayload(token)).toThrow();
+  });
+
+  it.each([
+    ['a number', 42],
+    ['an object without them', { sub: 'x' }],
+  ])('reads no identifiers from a payload that is %s', (_case, value) => {
+    expect(decodeSessionPayload(`h.${segment(value)}.s`)).toEqual({ personId: null, familyId: null });
   });
 });

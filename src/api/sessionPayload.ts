@@ -19,9 +19,10 @@ export function decodeSessionPayload(token: string): SessionTokenPayload {
     throw new Error('session token has no payload segment');
   }
   const payload: unknown = JSON.parse(decodeBase64Url(payloadSegment));
-  if (payload === null || typeof payload !== 'object') {
-    throw new Error('session token payload is not an object');
+  if (payload === null) {
+    throw new Error('session token payload is null');
   }
-  const fields = payload as Record<string, unknown>;
+  // Other JSON that is not an object simply has no identifiers.
+  const fields = (typeof payload === 'object' ? payload : {}) as Record<string, unknown>;
   return { personId: asSessionId(fields.personId), familyId: asSessionId(fields.familyId) };
 }

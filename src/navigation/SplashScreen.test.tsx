@@ -7,7 +7,7 @@ import { SESSION_TOKEN_SERVICE } from '../storage/keychainService';
 import { CONSENT_SERVICE } from '../storage/secureEntries';
 import { useAuthStore } from '../stores/useAuthStore';
 import { answerJson, startLocalHttpServer, type LocalHttpServer } from '../testing/localHttpServer';
-import { RootNavigator } from './RootNavigator';
+import { initialRouteFor, RootNavigator } from './RootNavigator';
 
 const keychainEntries = (Keychain as unknown as { __entries: Map<string, { username: string; password: string }> })
   .__entries;
@@ -49,6 +49,16 @@ describe('startup decision', () => {
     ['a stored token opens Home', () => store(SESSION_TOKEN_SERVICE, TOKEN), 'screen-Home', 1500],
     ['stored consent resumes at Permissions', () => store(CONSENT_SERVICE, '1'), 'screen-Permissions', 1500],
     ['a first run opens the consent screen', () => undefined, 'screen-RgpdConsent', 2200],
+    ['a consent entry other than "1" counts as none', () => store(CONSENT_SERVICE, '0'), 'screen-RgpdConsent', 2200],
+    [
+      'a decodable token opens Home whatever the consent entry holds',
+      () => {
+        store(SESSION_TOKEN_SERVICE, TOKEN);
+        store(CONSENT_SERVICE, '0');
+      },
+      'screen-Home',
+      1500,
+    ],
     [
       'an undecodable token falls through to consent',
       () => {
@@ -100,5 +110,28 @@ describe('restored session', () => {
     jest.useRealTimers();
     await apiClient.get(`${server.origin}/api/v1/mobile/settings`);
     expect(server.seen[0]?.headers.authorization).toBe(`Bearer ${TOKEN}`);
+  });
+
+  it('leaves a token without a dot uninstalled: no bearer header afterwards', async () => {
+    store(SESSION_TOKEN_SERVICE, 'nodotatall');
+    store(CONSENT_SERVICE, '1');
+    await renderStack();
+    await advance(1600);
+    expect(screen.getByTestId('screen-Permissions')).toBeTruthy();
+    expect(useAuthStore.getState()).toMatchObject({ token: null, isPaired: false, consentGiven: true });
+    jest.useRealTimers();
+    await apiClient.get(`${server.origin}/api/v1/mobile/settings`);
+    expect(server.seen.at(-1)?.headers.authorization).toBeUndefined();
+  });
+});
+
+describe('initial route', () => {
+  it.each([
+    [false, true, 'Splash'],
+    [false, false, 'Pairing'],
+    [true, true, 'Home'],
+    [true, false, 'Home'],
+  ])('paired %s, first launch %s opens %s', (isPaired, isFirstLaunch, route) => {
+    expect(initialRouteFor(isPaired, isFirstLaunch)).toBe(route);
   });
 });

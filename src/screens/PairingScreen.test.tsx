@@ -89,6 +89,7 @@ describe('failures', () => {
     ['a 2xx refusal without an error', 200, '{"success":false}', [refused, 'Code invalide ou expiré.']],
     ['success without a token', 200, '{"success":true,"data":{}}', [refused, 'Code invalide ou expiré.']],
     ['a 2xx body that is not JSON', 200, '<html>proxy</html>', [refused, 'Réponse du serveur invalide.']],
+    ['a 2xx body that is JSON but not an object', 200, 'null', [refused, 'Code invalide ou expiré.']],
     ['a 4xx with a JSON message', 404, '{"success":false,"message":"Code inconnu"}', [refused, 'Code inconnu']],
     [
       'a 4xx with a list of messages',

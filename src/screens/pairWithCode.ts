@@ -22,13 +22,15 @@ function readText(value: unknown): string | null {
   return null;
 }
 
+/** The body's fields, none for JSON that is not an object; null only when the body is not JSON at all. */
 function parseJson(body: string): Record<string, unknown> | null {
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(body);
-    return parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : null;
+    parsed = JSON.parse(body);
   } catch {
     return null;
   }
+  return parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
 }
 
 /** Stores the token before examining it; a later pairing overwrites a token the startup cannot read. */

@@ -217,6 +217,22 @@ describe('the queue kept on the phone', () => {
     expect(storedQueue().map((entry) => entry.message)).toEqual(['ancien', 'nouveau']);
   });
 
+  it('never writes over stored texts it could not read at start, and keeps them once it can', async () => {
+    keychainEntries.set(SMS_QUEUE_SERVICE, {
+      username: 'queue',
+      password: JSON.stringify([{ phone: '0601', message: 'SOS ancien', timestamp: '2024-01-01T00:00:00.000Z' }]),
+    });
+    const locked = new Error('keystore locked');
+    jest.mocked(Keychain.getGenericPassword).mockRejectedValueOnce(locked).mockRejectedValueOnce(locked);
+    const sms = makeService(undefined);
+    await sms.send('0602', 'pendant le verrou');
+    expect(storedQueue().map((entry) => entry.message)).toEqual(['SOS ancien']);
+
+    await sms.send('0603', 'apres');
+    expect(storedQueue().map((entry) => entry.message)).toEqual(['SOS ancien', 'pendant le verrou', 'apres']);
+    expect(sms.getQueue().map((entry) => entry.message)).toEqual(['SOS ancien', 'pendant le verrou', 'apres']);
+  });
+
   it.each([
     ['text that is not JSON', '{oops'],
     ['JSON that is not a list', '{"phone":"0601"}'],

@@ -50,20 +50,45 @@ export function createSmsService(deps: SmsServiceDeps): SmsService {
   let saving: Promise<void> = restored;
   let flushing: Promise<unknown> = Promise.resolve();
 
-  async function restore(): Promise<void> {
-    let stored: QueuedSms[] = [];
+  // Set while the texts of an earlier run could not be read: nothing may be written over them.
+  let storedUnread = false;
+
+  /** The stored entries; null when the storage itself could not be read. */
+  async function readStored(): Promise<QueuedSms[] | null> {
+    let json: string | null;
     try {
-      stored = parseQueue(await deps.storage.read());
+      json = await deps.storage.read();
     } catch {
-      // An unreadable entry is as good as none; the next write replaces it.
+      return null;
     }
+    try {
+      return parseQueue(json);
+    } catch {
+      // A corrupt entry is as good as none; the next write replaces it.
+      return [];
+    }
+  }
+
+  async function restore(): Promise<void> {
+    const stored = await readStored();
+    storedUnread = stored === null;
     // Entries queued while the storage was read are newer than the stored ones.
-    queue = [...stored, ...queue];
+    queue = [...(stored ?? []), ...queue];
   }
 
   function save(): Promise<void> {
     saving = saving
-      .then(() => deps.storage.write(JSON.stringify([...inFlight, ...queue])))
+      .then(async () => {
+        if (storedUnread) {
+          // A locked or failing keystore at start: read again before writing, or the earlier run's
+          // texts (SOS texts among them) would be replaced by this run's.
+          const stored = await readStored();
+          if (stored === null) return;
+          storedUnread = false;
+          queue = [...stored, ...queue];
+        }
+        await deps.storage.write(JSON.stringify([...inFlight, ...queue]));
+      })
       .catch(() => {
         // The queue stays in memory; the next change writes it again.
       });

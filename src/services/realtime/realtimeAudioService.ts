@@ -1,0 +1,81 @@
+// Bridge to the realtime audio module: microphone frames out, answer audio in, the screen kept awake.
+// Without the module a silent stand-in lets a realtime session run all the same.
+import {
+  realtimeAudio,
+  type RealtimeAudioFrame,
+  type RealtimeAudioModule,
+  type RealtimeAudioPort,
+} from '../../platform/realtimeAudio';
+import type { EventSubscription } from '../../platform/speechEvents';
+
+export type { RealtimeAudioFrame } from '../../platform/realtimeAudio';
+
+export type FrameHandler = (frame: RealtimeAudioFrame) => void;
+
+const stubImplementation: RealtimeAudioModule = {
+  startCapture() {
+    console.warn('[RealtimeAudio] STUB startCapture — module natif indisponible (test/dev)');
+    return Promise.resolve();
+  },
+  stopCapture() {
+    console.warn('[RealtimeAudio] STUB stopCapture — module natif indisponible (test/dev)');
+    return Promise.resolve();
+  },
+  enqueuePlayback: () => Promise.resolve(),
+  flushPlayback: () => Promise.resolve(),
+  setKeepScreenOn: () => Promise.resolve(),
+};
+
+export class RealtimeAudioService {
+  private readonly impl: RealtimeAudioModule;
+  private frameSub: EventSubscription | null = null;
+
+  constructor(private readonly port: RealtimeAudioPort) {
+    this.impl = port.module ?? stubImplementation;
+  }
+
+  isAvailable(): boolean {
+    return this.port.module !== undefined;
+  }
+
+  async startCapture(onFrame: FrameHandler): Promise<void> {
+    this.removeFrameSub();
+    if (this.port.module) {
+      this.frameSub = this.port.events.addListener('RealtimeAudioFrame', (payload) => {
+        // A payload without audio text would go on the wire as an append without audio.
+        if (typeof payload?.base64 === 'string' && payload.base64.length > 0) {
+          onFrame({ base64: payload.base64 });
+        }
+      });
+    }
+    await this.impl.startCapture();
+  }
+
+  async stopCapture(): Promise<void> {
+    this.removeFrameSub();
+    await this.impl.stopCapture();
+  }
+
+  async enqueuePlayback(base64: string): Promise<void> {
+    await this.impl.enqueuePlayback(base64);
+  }
+
+  async flushPlayback(): Promise<void> {
+    await this.impl.flushPlayback();
+  }
+
+  async setKeepScreenOn(keepOn: boolean): Promise<void> {
+    try {
+      await this.impl.setKeepScreenOn(keepOn);
+    } catch (error) {
+      console.warn('[RealtimeAudio] setKeepScreenOn failed (ignored)', error instanceof Error ? error.message : error);
+    }
+  }
+
+  private removeFrameSub(): void {
+    this.frameSub?.remove();
+    this.frameSub = null;
+  }
+}
+
+export const realtimeAudioService = new RealtimeAudioService(realtimeAudio);

@@ -2,6 +2,8 @@ import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptio
 import { useState } from 'react';
 
 import { PlaceholderScreen } from '../components/PlaceholderScreen';
+import { CaregiverListScreen } from '../screens/CaregiverListScreen';
+import { CaregiverPinScreen } from '../screens/CaregiverPinScreen';
 import { PairingScreen } from '../screens/PairingScreen';
 import { PermissionsScreen } from '../screens/PermissionsScreen';
 import { RgpdConsentScreen } from '../screens/RgpdConsentScreen';
@@ -25,8 +27,6 @@ const PLACEHOLDER_ROUTES = [
   'Agenda',
   'Shopping',
   'Medications',
-  'CaregiverList',
-  'CaregiverPin',
   'CaregiverAuth',
 ] as const satisfies readonly RouteName[];
 
@@ -51,6 +51,8 @@ export function RootNavigator() {
       <Stack.Screen name="Permissions" component={PermissionsScreen} />
       <Stack.Screen name="WakeWordSetup" component={WakeWordSetupScreen} />
       <Stack.Screen name="Pairing" component={PairingScreen} />
+      <Stack.Screen name="CaregiverList" component={CaregiverListScreen} />
+      <Stack.Screen name="CaregiverPin" component={CaregiverPinScreen} />
       {PLACEHOLDER_ROUTES.map((route) => (
         <Stack.Screen key={route} name={route}>
           {() => <PlaceholderScreen routeName={route} />}

@@ -1,0 +1,93 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { mobileApi } from '../api/mobileApi';
+import type { Caregiver } from '../api/types';
+import { AidantRow } from '../components/AidantRow';
+import type { RootStackParamList } from '../navigation/routes';
+import { alertPort } from '../platform/alert';
+import { useScreenInsets } from '../platform/screenChrome';
+import { BackButton, colors, radii, spacing, Text } from '../theme';
+
+type Props = StackScreenProps<RootStackParamList, 'CaregiverList'>;
+
+export function caregiverName({ firstName, lastName }: Pick<Caregiver, 'firstName' | 'lastName'>): string {
+  return `${firstName} ${lastName ?? ''}`.trim();
+}
+
+export function CaregiverListScreen({ navigation }: Props) {
+  const insets = useScreenInsets();
+  const [caregivers, setCaregivers] = useState<Caregiver[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    // A late answer after the screen left changes nothing and opens no alert.
+    let onStack = true;
+    const load = async () => {
+      try {
+        const { data } = await mobileApi.getActiveCaregivers();
+        if (onStack && data?.success === true && Array.isArray(data.data)) setCaregivers(data.data);
+      } catch {
+        if (onStack) alertPort.show('Erreur', 'Impossible de charger les soignants.');
+      } finally {
+        if (onStack) setLoading(false);
+      }
+    };
+    void load();
+    return () => {
+      onStack = false;
+    };
+  }, []);
+
+  let body;
+  if (loading) body = <Notice text="Chargement…" />;
+  else if (caregivers.length === 0) body = <Notice text="Aucun soignant actif." />;
+  else
+    body = caregivers.map((caregiver) => (
+      <AidantRow
+        key={String(caregiver.id)}
+        name={caregiverName(caregiver)}
+        subtitle="Soignant"
+        onPress={() => navigation.navigate('CaregiverPin', { caregiver })}
+      />
+    ));
+
+  return (
+    <View style={[styles.root, { paddingTop: insets.top + spacing.md }]} testID="screen-CaregiverList">
+      <View style={styles.header}>
+        <BackButton onPress={() => navigation.goBack()} />
+        <Text variant="display" accessibilityRole="header">
+          Cahier de vie
+        </Text>
+        <Text variant="caption" color={colors.textSlate}>
+          Qui vient prendre soin de vous ?
+        </Text>
+      </View>
+      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + spacing.xl }]}>
+        <Text variant="eyebrow">Choisissez votre nom</Text>
+        {body}
+        <View style={styles.hint}>
+          <Text variant="caption" color={colors.textSlate}>
+            Connectez-vous pour voir et écrire dans le journal.
+          </Text>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+function Notice({ text }: { text: string }) {
+  return (
+    <Text variant="body" color={colors.textSlate} align="center">
+      {text}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bgGradientTop },
+  header: { paddingHorizontal: spacing.xl, gap: spacing.sm, paddingBottom: spacing.md },
+  body: { paddingHorizontal: spacing.xl, gap: spacing.md },
+  hint: { marginTop: spacing.lg, padding: spacing.lg, borderRadius: radii.lg, backgroundColor: colors.softGray },
+});

@@ -4,9 +4,11 @@ import { useState } from 'react';
 import { PlaceholderScreen } from '../components/PlaceholderScreen';
 import { CaregiverListScreen } from '../screens/CaregiverListScreen';
 import { CaregiverPinScreen } from '../screens/CaregiverPinScreen';
+import { MedicationsScreen } from '../screens/MedicationsScreen';
 import { PairingScreen } from '../screens/PairingScreen';
 import { PermissionsScreen } from '../screens/PermissionsScreen';
 import { RgpdConsentScreen } from '../screens/RgpdConsentScreen';
+import { ShoppingScreen } from '../screens/ShoppingScreen';
 import { WakeWordSetupScreen } from '../screens/WakeWordSetupScreen';
 import { useAuthStore } from '../stores/useAuthStore';
 import type { RootStackParamList, RouteName } from './routes';
@@ -25,8 +27,6 @@ const PLACEHOLDER_ROUTES = [
   'Home',
   'Settings',
   'Agenda',
-  'Shopping',
-  'Medications',
   'CaregiverAuth',
 ] as const satisfies readonly RouteName[];
 
@@ -51,6 +51,8 @@ export function RootNavigator() {
       <Stack.Screen name="Permissions" component={PermissionsScreen} />
       <Stack.Screen name="WakeWordSetup" component={WakeWordSetupScreen} />
       <Stack.Screen name="Pairing" component={PairingScreen} />
+      <Stack.Screen name="Shopping" component={ShoppingScreen} />
+      <Stack.Screen name="Medications" component={MedicationsScreen} />
       <Stack.Screen name="CaregiverList" component={CaregiverListScreen} />
       <Stack.Screen name="CaregiverPin" component={CaregiverPinScreen} />
       {PLACEHOLDER_ROUTES.map((route) => (

@@ -1,0 +1,211 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+
+import { mobileApi } from '../api/mobileApi';
+import type { Medication, RecordId } from '../api/types';
+import { MedicationRow } from '../components/MedicationRow';
+import type { RootStackParamList } from '../navigation/routes';
+import { useScreenInsets } from '../platform/screenChrome';
+import { BackButton, colors, spacing, Text } from '../theme';
+
+type Props = StackScreenProps<RootStackParamList, 'Medications'>;
+
+export interface IntakeStatus {
+  text: string;
+  /** No intake is left for today. */
+  allDone: boolean;
+}
+
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
+/** "08h05" in local time, or empty when the backend's time cannot be read. */
+function intakeTime(value: string | null | undefined): string {
+  if (typeof value !== 'string' || value === '') return '';
+  const at = new Date(value);
+  if (Number.isNaN(at.getTime())) return '';
+  return `${twoDigits(at.getHours())}h${twoDigits(at.getMinutes())}`;
+}
+
+/** Planned intakes per day; the portal's 0 or less means once. */
+function plannedPerDay(medication: Medication): number {
+  return Math.max(1, medication.timesPerDay ?? 1);
+}
+
+/** Today's status of one medication, or null when it was not taken today. */
+export function intakeStatus(medication: Medication): IntakeStatus | null {
+  const taken = medication.todayTakenCount ?? 0;
+  if (!(taken > 0)) return null;
+  const planned = plannedPerDay(medication);
+  const time = intakeTime(medication.todayLastTakenAt);
+  if (planned === 1) {
+    return { text: `Déjà pris aujourd'hui${time === '' ? '' : ` à ${time}`}`, allDone: true };
+  }
+  return {
+    text: `Pris ${taken}/${planned} fois aujourd'hui${time === '' ? '' : ` — dernière à ${time}`}`,
+    allDone: taken >= planned,
+  };
+}
+
+const isDone = (medication: Medication) => intakeStatus(medication)?.allDone === true;
+
+/** The backend's medications, or null when it gave none: what is shown then stays. */
+async function fetchMedications(): Promise<Medication[] | null> {
+  try {
+    const { data: body } = await mobileApi.getMedications();
+    return body.success === true && Array.isArray(body.data) ? body.data : null;
+  } catch {
+    return null;
+  }
+}
+
+// A 2xx answer may still say the backend did not record it.
+function refused(body: unknown): boolean {
+  return typeof body === 'object' && body !== null && (body as { success?: unknown }).success === false;
+}
+
+export function MedicationsScreen({ navigation }: Props) {
+  const insets = useScreenInsets();
+  const [medications, setMedications] = useState<Medication[]>([]);
+  const [confirming, setConfirming] = useState<ReadonlySet<RecordId>>(new Set());
+  // Read synchronously, so that a second touch before the redraw still finds the first one under way.
+  const confirmingRef = useRef(new Set<RecordId>());
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const load = useCallback(async () => {
+    const fetched = await fetchMedications();
+    if (fetched !== null) setMedications(fetched);
+  }, []);
+
+  useEffect(() => {
+    void fetchMedications()
+      .then((fetched) => {
+        if (fetched !== null) setMedications(fetched);
+      })
+      .finally(() => setLoading(false));
+  }, []);
+
+  // The opening load already ran; only a return to the screen loads again.
+  useEffect(() => {
+    let left = false;
+    const offBlur = navigation.addListener('blur', () => {
+      left = true;
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      if (left) void load();
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation, load]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await load();
+    setRefreshing(false);
+  };
+
+  const markTaken = async (id: RecordId) => {
+    const underWay = confirmingRef.current;
+    if (underWay.has(id)) return;
+    underWay.add(id);
+    setConfirming(new Set(underWay));
+    try {
+      const { data: body } = await mobileApi.confirmMedication(id);
+      if (!refused(body)) await load();
+    } catch {
+      // The button comes back; the person can touch it again.
+    } finally {
+      underWay.delete(id);
+      setConfirming(new Set(underWay));
+    }
+  };
+
+  const remaining = medications.filter((medication) => !isDone(medication)).length;
+  const caption = medications.length === 0 ? 'aucun médicament' : `${remaining} à prendre aujourd'hui`;
+
+  const row = (medication: Medication) => {
+    const status = intakeStatus(medication);
+    const done = status?.allDone === true;
+    const oncePerDay = plannedPerDay(medication) === 1;
+    const underWay = confirming.has(medication.id);
+    let buttonText = 'Pris';
+    if (underWay) buttonText = '…';
+    else if (done) buttonText = oncePerDay ? '✓ Pris' : '✓ Terminé';
+    else if (status !== null) buttonText = 'Encore une prise';
+    let line: string;
+    if (status !== null) {
+      line = `${done && oncePerDay ? '✓ ' : ''}${status.text}`;
+    } else {
+      const perDay = medication.timesPerDay ?? 1;
+      line = `${perDay <= 1 ? '1 prise par jour' : `${perDay} prises par jour`} · pas encore pris`;
+    }
+    return (
+      <MedicationRow
+        key={String(medication.id)}
+        name={medication.name}
+        caption={line}
+        hasStatus={status !== null}
+        done={done}
+        buttonText={buttonText}
+        buttonLabel={done ? `${medication.name} : déjà pris` : `Marquer ${medication.name} comme pris`}
+        disabled={done || underWay}
+        onConfirm={() => void markTaken(medication.id)}
+      />
+    );
+  };
+
+  return (
+    <View style={[styles.root, { paddingTop: insets.top + spacing.lg }]} testID="screen-Medications">
+      <View style={styles.header}>
+        <BackButton onPress={() => navigation.goBack()} />
+        <Text variant="display" accessibilityRole="header">
+          Mes médicaments
+        </Text>
+        <Text variant="caption">{caption}</Text>
+      </View>
+      <ScrollView
+        testID="medications-scroll"
+        contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + spacing.xxl }]}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            colors={[colors.action]}
+            tintColor={colors.action}
+          />
+        }
+      >
+        {loading ? (
+          <ActivityIndicator size="small" color={colors.action} />
+        ) : medications.length === 0 ? (
+          <View style={styles.empty}>
+            <Text variant="body" color={colors.textSlate} align="center">
+              Aucun médicament enregistré.
+            </Text>
+            <Text variant="caption" align="center">
+              C’est votre famille qui ajoute les médicaments depuis le portail.
+            </Text>
+          </View>
+        ) : (
+          <>
+            {medications.map(row)}
+            <Text variant="caption" color={colors.textSlate} align="center" style={styles.tip}>
+              Touchez « Pris » après avoir pris le médicament — votre famille en est informée.
+            </Text>
+          </>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bgGradientTop },
+  header: { gap: spacing.sm, paddingHorizontal: spacing.xl, paddingBottom: spacing.lg },
+  body: { gap: spacing.sm, paddingHorizontal: spacing.xl },
+  empty: { gap: spacing.md, paddingTop: spacing.xxl },
+  tip: { marginTop: spacing.xl },
+});

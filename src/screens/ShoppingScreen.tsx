@@ -1,0 +1,218 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+
+import { mobileApi } from '../api/mobileApi';
+import type { RecordId, ShoppingItem, ShoppingList } from '../api/types';
+import { ItemRow } from '../components/ItemRow';
+import type { RootStackParamList } from '../navigation/routes';
+import { alertPort } from '../platform/alert';
+import { useScreenInsets } from '../platform/screenChrome';
+import { BackButton, colors, spacing, Text } from '../theme';
+
+type Props = StackScreenProps<RootStackParamList, 'Shopping'>;
+
+// The "all done" green has no palette role of its own yet.
+const ALL_BOUGHT_GREEN = '#10b981';
+
+const frenchOrder = new Intl.Collator('fr');
+
+/** Every item of every list, in one list sorted by name the French way. */
+export function flattenItems(lists: readonly ShoppingList[]): ShoppingItem[] {
+  const items = lists.flatMap((list) => (Array.isArray(list.items) ? list.items : []));
+  return items.sort((a, b) => frenchOrder.compare(a.name, b.name));
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '' && value !== 0;
+}
+
+/** "{quantity} {unit} {name}", a unit being shown only with a quantity. */
+export function itemLabel({ quantity, unit, name }: ShoppingItem): string {
+  if (!present(quantity)) return name;
+  return present(unit) ? `${String(quantity)} ${String(unit)} ${name}` : `${String(quantity)} ${name}`;
+}
+
+// A 2xx answer may still say the backend did not do it.
+function refused(body: unknown): boolean {
+  return typeof body === 'object' && body !== null && (body as { success?: unknown }).success === false;
+}
+
+/** The backend's items, or null when it gave none: what is shown then stays. */
+async function fetchItems(): Promise<ShoppingItem[] | null> {
+  try {
+    const { data: body } = await mobileApi.getShoppingLists();
+    return body.success === true && Array.isArray(body.data) ? flattenItems(body.data) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function ShoppingScreen({ navigation }: Props) {
+  const insets = useScreenInsets();
+  const [items, setItems] = useState<ShoppingItem[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [boughtOpen, setBoughtOpen] = useState(false);
+
+  const load = useCallback(async () => {
+    const fetched = await fetchItems();
+    if (fetched !== null) setItems(fetched);
+  }, []);
+
+  useEffect(() => {
+    void fetchItems()
+      .then((fetched) => {
+        if (fetched !== null) setItems(fetched);
+      })
+      .finally(() => setLoading(false));
+  }, []);
+
+  // The opening load already ran; only a return to the screen loads again.
+  useEffect(() => {
+    let left = false;
+    const offBlur = navigation.addListener('blur', () => {
+      left = true;
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      if (left) void load();
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation, load]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await load();
+    setRefreshing(false);
+  };
+
+  const toggle = async (id: RecordId) => {
+    setItems((current) => current.map((item) => (item.id === id ? { ...item, checked: !item.checked } : item)));
+    try {
+      const { data: body } = await mobileApi.toggleShoppingItem(id);
+      if (refused(body)) await load();
+    } catch {
+      await load();
+    }
+  };
+
+  const remove = async (id: RecordId) => {
+    setItems((current) => current.filter((item) => item.id !== id));
+    try {
+      const { data: body } = await mobileApi.deleteShoppingItem(id);
+      if (refused(body)) await load();
+    } catch {
+      await load();
+    }
+  };
+
+  const askRemove = (item: ShoppingItem) => {
+    alertPort.show('Supprimer cet article ?', `« ${itemLabel(item)} » sera retiré de votre liste.`, [
+      { text: 'Annuler', style: 'cancel' },
+      { text: 'Supprimer', style: 'destructive', onPress: () => void remove(item.id) },
+    ]);
+  };
+
+  const toBuy = items.filter((item) => !item.checked);
+  const bought = items.filter((item) => item.checked);
+  const plural = bought.length > 1 ? 's' : '';
+  let caption = 'liste vide';
+  if (items.length > 0) {
+    caption = `${toBuy.length} à acheter`;
+    if (bought.length > 0) caption += ` · ${bought.length} acheté${plural}`;
+  }
+
+  const row = (item: ShoppingItem) => (
+    <ItemRow
+      key={String(item.id)}
+      label={itemLabel(item)}
+      checked={item.checked}
+      onToggle={() => void toggle(item.id)}
+      onDelete={() => askRemove(item)}
+    />
+  );
+
+  return (
+    <View style={[styles.root, { paddingTop: insets.top + spacing.lg }]} testID="screen-Shopping">
+      <View style={styles.header}>
+        <BackButton onPress={() => navigation.goBack()} />
+        <Text variant="display" accessibilityRole="header">
+          Ma liste de courses
+        </Text>
+        <Text variant="caption">{caption}</Text>
+      </View>
+      <ScrollView
+        testID="shopping-scroll"
+        contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + spacing.xxl }]}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            colors={[colors.action]}
+            tintColor={colors.action}
+          />
+        }
+      >
+        {loading ? (
+          <ActivityIndicator size="small" color={colors.action} />
+        ) : items.length === 0 ? (
+          <View style={styles.empty}>
+            <Text variant="body" color={colors.textSlate} align="center">
+              Votre liste de courses est vide.
+            </Text>
+            <Text variant="caption" align="center">
+              {'Pour ajouter un article, dites par exemple :\n« Ysa, ajoute du pain à ma liste de courses »'}
+            </Text>
+          </View>
+        ) : (
+          <>
+            {toBuy.length === 0 ? (
+              <Text variant="bodyStrong" color={ALL_BOUGHT_GREEN} align="center">
+                ✓ Tout est acheté !
+              </Text>
+            ) : (
+              toBuy.map(row)
+            )}
+            {bought.length > 0 ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`Déjà acheté, ${bought.length} article${plural}`}
+                accessibilityState={{ expanded: boughtOpen }}
+                onPress={() => setBoughtOpen((open) => !open)}
+                style={styles.sectionHeader}
+              >
+                <Text variant="eyebrow">{`Déjà acheté (${bought.length})`}</Text>
+                <Text variant="eyebrow" importantForAccessibility="no">
+                  {boughtOpen ? '▴' : '▾'}
+                </Text>
+              </Pressable>
+            ) : null}
+            {boughtOpen ? bought.map(row) : null}
+            <Text variant="caption" color={colors.textSlate} align="center" style={styles.tip}>
+              Pour ajouter un article, dites « ajoute du lait à ma liste de courses »
+            </Text>
+          </>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bgGradientTop },
+  header: { gap: spacing.sm, paddingHorizontal: spacing.xl, paddingBottom: spacing.lg },
+  body: { gap: spacing.sm, paddingHorizontal: spacing.xl },
+  empty: { gap: spacing.md, paddingTop: spacing.xxl },
+  sectionHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.xs,
+    marginTop: spacing.md,
+  },
+  tip: { marginTop: spacing.xl },
+});

@@ -37,7 +37,7 @@ export interface MicSettings {
 
 /** The whole body of a settings update: always these nine fields, never the alternative names. */
 export interface MicSettingsUpdate {
-  listeningMode: 'permanent' | 'manual';
+  listeningMode: ListeningMode;
   wakeWord: string;
   ttsSpeed: number;
   ttsVolume: number;

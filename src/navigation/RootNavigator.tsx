@@ -8,6 +8,7 @@ import { MedicationsScreen } from '../screens/MedicationsScreen';
 import { PairingScreen } from '../screens/PairingScreen';
 import { PermissionsScreen } from '../screens/PermissionsScreen';
 import { RgpdConsentScreen } from '../screens/RgpdConsentScreen';
+import { SettingsScreen } from '../screens/SettingsScreen';
 import { ShoppingScreen } from '../screens/ShoppingScreen';
 import { WakeWordSetupScreen } from '../screens/WakeWordSetupScreen';
 import { useAuthStore } from '../stores/useAuthStore';
@@ -25,7 +26,6 @@ const screenOptions: StackNavigationOptions = {
 
 const PLACEHOLDER_ROUTES = [
   'Home',
-  'Settings',
   'Agenda',
   'CaregiverAuth',
 ] as const satisfies readonly RouteName[];
@@ -51,6 +51,7 @@ export function RootNavigator() {
       <Stack.Screen name="Permissions" component={PermissionsScreen} />
       <Stack.Screen name="WakeWordSetup" component={WakeWordSetupScreen} />
       <Stack.Screen name="Pairing" component={PairingScreen} />
+      <Stack.Screen name="Settings" component={SettingsScreen} />
       <Stack.Screen name="Shopping" component={ShoppingScreen} />
       <Stack.Screen name="Medications" component={MedicationsScreen} />
       <Stack.Screen name="CaregiverList" component={CaregiverListScreen} />

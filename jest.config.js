@@ -1,3 +1,6 @@
+// A zone with daylight saving, so that tests of local days and times meet the clock changes.
+process.env.TZ = 'Europe/Paris';
+
 // Three projects: the app under the Android preset, the dev backend and the browser journeys under plain Node.
 const app = {
   displayName: 'app',

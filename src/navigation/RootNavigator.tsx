@@ -2,6 +2,7 @@ import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptio
 import { useState } from 'react';
 
 import { PlaceholderScreen } from '../components/PlaceholderScreen';
+import { AgendaScreen } from '../screens/AgendaScreen';
 import { CaregiverListScreen } from '../screens/CaregiverListScreen';
 import { CaregiverPinScreen } from '../screens/CaregiverPinScreen';
 import { MedicationsScreen } from '../screens/MedicationsScreen';
@@ -24,11 +25,7 @@ const screenOptions: StackNavigationOptions = {
   cardStyleInterpolator: CardStyleInterpolators.forFadeFromCenter,
 };
 
-const PLACEHOLDER_ROUTES = [
-  'Home',
-  'Agenda',
-  'CaregiverAuth',
-] as const satisfies readonly RouteName[];
+const PLACEHOLDER_ROUTES = ['Home', 'CaregiverAuth'] as const satisfies readonly RouteName[];
 
 /** Read once when the stack is created; later changes of the session do not move the stack. */
 export function initialRouteFor(isPaired: boolean, isFirstLaunch: boolean): RouteName {
@@ -52,6 +49,7 @@ export function RootNavigator() {
       <Stack.Screen name="WakeWordSetup" component={WakeWordSetupScreen} />
       <Stack.Screen name="Pairing" component={PairingScreen} />
       <Stack.Screen name="Settings" component={SettingsScreen} />
+      <Stack.Screen name="Agenda" component={AgendaScreen} />
       <Stack.Screen name="Shopping" component={ShoppingScreen} />
       <Stack.Screen name="Medications" component={MedicationsScreen} />
       <Stack.Screen name="CaregiverList" component={CaregiverListScreen} />

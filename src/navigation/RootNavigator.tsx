@@ -3,6 +3,7 @@ import { useState } from 'react';
 
 import { PlaceholderScreen } from '../components/PlaceholderScreen';
 import { AgendaScreen } from '../screens/AgendaScreen';
+import { CaregiverAuthenticatedScreen } from '../screens/CaregiverAuthenticatedScreen';
 import { CaregiverListScreen } from '../screens/CaregiverListScreen';
 import { CaregiverPinScreen } from '../screens/CaregiverPinScreen';
 import { MedicationsScreen } from '../screens/MedicationsScreen';
@@ -25,7 +26,7 @@ const screenOptions: StackNavigationOptions = {
   cardStyleInterpolator: CardStyleInterpolators.forFadeFromCenter,
 };
 
-const PLACEHOLDER_ROUTES = ['Home', 'CaregiverAuth'] as const satisfies readonly RouteName[];
+const PLACEHOLDER_ROUTES = ['Home'] as const satisfies readonly RouteName[];
 
 /** Read once when the stack is created; later changes of the session do not move the stack. */
 export function initialRouteFor(isPaired: boolean, isFirstLaunch: boolean): RouteName {
@@ -54,6 +55,7 @@ export function RootNavigator() {
       <Stack.Screen name="Medications" component={MedicationsScreen} />
       <Stack.Screen name="CaregiverList" component={CaregiverListScreen} />
       <Stack.Screen name="CaregiverPin" component={CaregiverPinScreen} />
+      <Stack.Screen name="CaregiverAuth" component={CaregiverAuthenticatedScreen} />
       {PLACEHOLDER_ROUTES.map((route) => (
         <Stack.Screen key={route} name={route}>
           {() => <PlaceholderScreen routeName={route} />}

@@ -1,0 +1,96 @@
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { colors, fonts, radii, spacing, Text, textSizes, touch, useFontScale } from '../../theme';
+
+const MIN_HEIGHT = 44;
+const MAX_HEIGHT = 140;
+
+interface Props {
+  value: string;
+  onChangeText: (text: string) => void;
+  onSend: () => void;
+  sending: boolean;
+  placeholder?: string;
+  disabled: boolean;
+}
+
+/** The reply field at the foot of a thread, growing with its text, and its send button. */
+export function MessageComposer({
+  value,
+  onChangeText,
+  onSend,
+  sending,
+  placeholder = 'Écrire un message…',
+  disabled,
+}: Props) {
+  const { scale } = useFontScale();
+  const [height, setHeight] = useState(MIN_HEIGHT);
+  const canSend = !disabled && !sending && value.trim() !== '';
+  return (
+    <View style={styles.row}>
+      <TextInput
+        accessibilityLabel={placeholder}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        placeholderTextColor={colors.textSecondary}
+        editable={!disabled}
+        multiline
+        onContentSizeChange={(event) =>
+          setHeight(Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, event.nativeEvent.contentSize.height)))
+        }
+        style={[styles.field, { height, fontSize: textSizes.body * scale }, disabled && styles.fieldDisabled]}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Envoyer"
+        accessibilityState={{ disabled: !canSend, busy: sending }}
+        disabled={!canSend}
+        onPress={onSend}
+        style={[styles.send, { backgroundColor: canSend ? colors.action : colors.divider }]}
+      >
+        {sending ? (
+          <ActivityIndicator color={colors.white} />
+        ) : (
+          <Text variant="bodyStrong" color={colors.white}>
+            ➤
+          </Text>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    backgroundColor: colors.white,
+    borderTopWidth: 1,
+    borderTopColor: colors.dividerLight,
+  },
+  field: {
+    flex: 1,
+    fontFamily: fonts.body,
+    color: colors.textCharcoal,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radii.lg,
+    borderWidth: 1,
+    borderColor: colors.dividerLight,
+    backgroundColor: colors.bgGradientTop,
+    textAlignVertical: 'top',
+  },
+  fieldDisabled: { backgroundColor: colors.softGray },
+  send: {
+    width: touch.iconButton,
+    height: touch.iconButton,
+    borderRadius: radii.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

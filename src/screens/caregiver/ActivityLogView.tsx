@@ -1,0 +1,123 @@
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+
+import type { ActivityLogEntry } from '../../api/types';
+import { Chip } from '../../components/caregiver/Chip';
+import { Header } from '../../components/caregiver/Header';
+import { colors, fonts, radii, shadows, spacing, Text, textSizes, touch } from '../../theme';
+import { ACTIVITY_CATEGORIES } from './activityCategories';
+import { ObservationMeta } from './ObservationMeta';
+import type { ActivityLog } from './useActivityLog';
+
+interface Props {
+  log: ActivityLog;
+  onBack: () => void;
+  onOpen: (entry: ActivityLogEntry) => void;
+  onNew: () => void;
+}
+
+export function ActivityLogView({ log, onBack, onOpen, onNew }: Props) {
+  return (
+    <View style={styles.root}>
+      <Header title="Cahier de vie" onBack={onBack} />
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        <Chip label="Toutes" active={log.categoryFilter === ''} onPress={() => log.setCategoryFilter('')} />
+        {ACTIVITY_CATEGORIES.map((category) => (
+          <Chip
+            key={category.key}
+            label={category.label}
+            active={log.categoryFilter === category.key}
+            onPress={() => log.setCategoryFilter(category.key)}
+          />
+        ))}
+      </ScrollView>
+      <TextInput
+        accessibilityLabel="Rechercher dans le cahier"
+        placeholder="Rechercher…"
+        placeholderTextColor={colors.textSecondary}
+        value={log.search}
+        onChangeText={log.setSearch}
+        returnKeyType="search"
+        onSubmitEditing={() => void log.loadLogs()}
+        style={styles.search}
+      />
+      {log.loading ? (
+        <ActivityIndicator size="large" color={colors.action} style={styles.loading} accessibilityLabel="Chargement" />
+      ) : (
+        <FlatList
+          data={log.entries}
+          keyExtractor={(entry) => String(entry.id)}
+          contentContainerStyle={styles.list}
+          ListEmptyComponent={
+            <Text variant="body" color={colors.textSlate} align="center">
+              Aucune observation.
+            </Text>
+          }
+          renderItem={({ item }) => (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`Observation : ${item.text}`}
+              onPress={() => onOpen(item)}
+              style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+            >
+              <ObservationMeta entry={item} />
+              <Text variant="body" numberOfLines={2}>
+                {item.text}
+              </Text>
+            </Pressable>
+          )}
+        />
+      )}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Nouvelle observation"
+        onPress={onNew}
+        style={styles.fab}
+      >
+        <Text variant="title" color={colors.white}>
+          +
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const FAB_SIZE = touch.min + spacing.sm;
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  chips: { paddingHorizontal: spacing.xl, gap: spacing.sm, paddingBottom: spacing.md },
+  search: {
+    marginHorizontal: spacing.xl,
+    minHeight: touch.min,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radii.lg,
+    borderWidth: 1,
+    borderColor: colors.dividerLight,
+    backgroundColor: colors.white,
+    fontFamily: fonts.body,
+    fontSize: textSizes.body,
+    color: colors.textCharcoal,
+  },
+  loading: { marginTop: spacing.xxl },
+  list: { padding: spacing.xl, gap: spacing.md, paddingBottom: FAB_SIZE + spacing.xxl },
+  card: {
+    gap: spacing.sm,
+    padding: spacing.lg,
+    borderRadius: radii.lg,
+    backgroundColor: colors.white,
+    ...shadows.card,
+  },
+  pressed: { backgroundColor: colors.babyBlue },
+  fab: {
+    position: 'absolute',
+    right: spacing.xl,
+    bottom: spacing.xl,
+    width: FAB_SIZE,
+    height: FAB_SIZE,
+    borderRadius: FAB_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.action,
+    ...shadows.hero,
+  },
+});

@@ -1,0 +1,75 @@
+import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+
+import { Chip } from '../../components/caregiver/Chip';
+import { Header } from '../../components/caregiver/Header';
+import { PrimaryButton } from '../../components/PrimaryButton';
+import { colors, fonts, radii, spacing, Text, textSizes } from '../../theme';
+import { ACTIVITY_CATEGORIES } from './activityCategories';
+import type { ActivityLog } from './useActivityLog';
+
+const FIELD_LINES = 6;
+
+interface Props {
+  log: ActivityLog;
+  busy: boolean;
+  onBack: () => void;
+  onSaved: () => void;
+}
+
+export function NewObservationView({ log, busy, onBack, onSaved }: Props) {
+  return (
+    <>
+      <Header title="Nouvelle note" onBack={onBack} />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Text variant="caption" color={colors.textSlate}>
+          Catégorie
+        </Text>
+        <View style={styles.chips}>
+          {ACTIVITY_CATEGORIES.map((category) => (
+            <Chip
+              key={category.key}
+              label={category.label}
+              active={log.newCategory === category.key}
+              onPress={() => log.setNewCategory(category.key)}
+            />
+          ))}
+        </View>
+        <Text variant="caption" color={colors.textSlate}>
+          Observation
+        </Text>
+        <TextInput
+          accessibilityLabel="Observation"
+          placeholder="Décrivez votre observation…"
+          placeholderTextColor={colors.textSecondary}
+          value={log.newText}
+          onChangeText={log.setNewText}
+          multiline
+          numberOfLines={FIELD_LINES}
+          textAlignVertical="top"
+          style={styles.field}
+        />
+        <PrimaryButton
+          label={busy ? 'Envoi…' : 'Enregistrer'}
+          disabled={busy || log.newText.trim() === ''}
+          onPress={() => void log.handleSubmitLog(onSaved)}
+        />
+      </ScrollView>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { paddingHorizontal: spacing.xl, gap: spacing.md, paddingBottom: spacing.xl },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  field: {
+    minHeight: FIELD_LINES * textSizes.body * 1.5 + spacing.lg * 2,
+    padding: spacing.lg,
+    borderRadius: radii.lg,
+    borderWidth: 1,
+    borderColor: colors.dividerLight,
+    backgroundColor: colors.white,
+    fontFamily: fonts.body,
+    fontSize: textSizes.body,
+    color: colors.textCharcoal,
+  },
+});

@@ -1,0 +1,30 @@
+import { StyleSheet, View } from 'react-native';
+
+import type { ActivityLogEntry } from '../../api/types';
+import { formatDate } from '../../components/caregiver/formatDate';
+import { colors, radii, spacing, Text } from '../../theme';
+import { categoryColor, categoryLabel } from './activityCategories';
+
+/** The category tag and the "who · when" line shared by the log's cards and its detail view. */
+export function ObservationMeta({ entry }: { entry: ActivityLogEntry }) {
+  const category = String(entry.category);
+  const author = `${entry.caregiver?.firstName ?? ''} ${entry.caregiver?.lastName ?? ''}`;
+  return (
+    <View style={styles.meta}>
+      <View style={[styles.tag, { backgroundColor: categoryColor(category) }]}>
+        <Text variant="caption" color={colors.white} style={styles.tagText}>
+          {categoryLabel(category).toUpperCase()}
+        </Text>
+      </View>
+      <Text variant="caption" color={colors.textSlate}>
+        {`${author} · ${formatDate(entry.createdAt)}`}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  meta: { gap: spacing.xs, alignItems: 'flex-start' },
+  tag: { borderRadius: radii.pill, paddingHorizontal: spacing.sm, paddingVertical: spacing.xxs },
+  tagText: { fontWeight: '700', letterSpacing: 0.5 },
+});

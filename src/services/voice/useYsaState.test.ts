@@ -1,0 +1,190 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { readDirectEntry, WAKE_WORD_DISABLED_SERVICE } from '../../storage/secureEntries';
+import { useSettingsStore } from '../../stores/useSettingsStore';
+import type { RealtimePipelineState } from '../realtime/realtimePipelineService';
+import { STATE_POLL_INTERVAL_MS, useYsaState, type YsaDisplayState, type YsaStateDeps } from './useYsaState';
+import type { VoicePipelineState } from './voicePipelineService';
+
+type Readable<State> = State | 'unreadable';
+
+interface Fakes {
+  deps: YsaStateDeps;
+  voice: { state: Readable<VoicePipelineState>; reads: number };
+  realtime: { state: Readable<RealtimePipelineState> };
+  /** The calls made, in order, with the pause flag as the store held it at each call. */
+  calls: string[];
+  enable: jest.Mock<Promise<void>, []>;
+  disable: jest.Mock<Promise<void>, []>;
+  stopRealtime: jest.Mock<Promise<void>, []>;
+}
+
+function read<State>(state: Readable<State>): State {
+  if (state === 'unreadable') {
+    throw new Error('état illisible');
+  }
+  return state;
+}
+
+function createFakes(): Fakes {
+  const calls: string[] = [];
+  const note = (name: string) => () => {
+    calls.push(`${name}:${String(useSettingsStore.getState().wakeWordManuallyDisabled)}`);
+    return Promise.resolve();
+  };
+  const fakes: Fakes = {
+    voice: { state: 'listening', reads: 0 },
+    realtime: { state: 'idle' },
+    calls,
+    enable: jest.fn(note('enable')),
+    disable: jest.fn(note('disable')),
+    stopRealtime: jest.fn(note('realtime.stop')),
+    deps: {
+      voicePipeline: {
+        getState: () => {
+          fakes.voice.reads += 1;
+          return read(fakes.voice.state);
+        },
+      },
+      realtimePipeline: { getState: () => read(fakes.realtime.state), stop: () => fakes.stopRealtime() },
+      wakeWord: { enable: () => fakes.enable(), disable: () => fakes.disable() },
+    },
+  };
+  return fakes;
+}
+
+let fakes: Fakes;
+
+const mount = () => renderHook(() => useYsaState(fakes.deps));
+
+async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  useSettingsStore.setState({ wakeWordManuallyDisabled: false });
+  fakes = createFakes();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('display state', () => {
+  it.each<[YsaDisplayState, boolean, Readable<RealtimePipelineState>, Readable<VoicePipelineState>]>([
+    ['attente', false, 'connecting', 'listening'],
+    ['attente', false, 'thinking', 'idle'],
+    ['attente', false, 'speaking', 'idle'],
+    ['ecoute', false, 'listening', 'listening'],
+    ['ecoute', false, 'closing', 'idle'],
+    ['attente', false, 'idle', 'recording'],
+    ['attente', false, 'idle', 'transcribing'],
+    ['attente', false, 'idle', 'speaking'],
+    ['ecoute', false, 'idle', 'listening'],
+    ['ecoute', false, 'idle', 'idle'],
+    ['attente', false, 'unreadable', 'recording'],
+    ['ecoute', false, 'unreadable', 'listening'],
+    ['attente', false, 'connecting', 'unreadable'],
+    ['ecoute', false, 'unreadable', 'unreadable'],
+    ['veille', true, 'connecting', 'recording'],
+    ['veille', true, 'idle', 'listening'],
+  ])('is %s with the pause %s, realtime %s and voice %s', async (expected, paused, realtime, voice) => {
+    useSettingsStore.setState({ wakeWordManuallyDisabled: paused });
+    fakes.realtime.state = realtime;
+    fakes.voice.state = voice;
+    const { result } = await mount();
+    expect(result.current.state).toBe(expected);
+  });
+
+  it('follows the pipelines every 250 ms while mounted, and stops reading them once unmounted', async () => {
+    const { result, unmount } = await mount();
+    expect(result.current.state).toBe('ecoute');
+
+    fakes.voice.state = 'recording';
+    await advance(STATE_POLL_INTERVAL_MS - 1);
+    expect(result.current.state).toBe('ecoute');
+    await advance(1);
+    expect(result.current.state).toBe('attente');
+
+    fakes.voice.state = 'listening';
+    await advance(STATE_POLL_INTERVAL_MS);
+    expect(result.current.state).toBe('ecoute');
+
+    await unmount();
+    const reads = fakes.voice.reads;
+    await advance(STATE_POLL_INTERVAL_MS * 4);
+    expect(fakes.voice.reads).toBe(reads);
+  });
+
+  it('shows a change of the pause at once, without waiting for the next tick', async () => {
+    fakes.realtime.state = 'connecting';
+    const { result } = await mount();
+    expect(result.current.state).toBe('attente');
+
+    await act(async () => {
+      useSettingsStore.setState({ wakeWordManuallyDisabled: true });
+      await Promise.resolve();
+    });
+    expect(result.current.state).toBe('veille');
+
+    // Resumed while the session ended in between: the pipelines are read again at once, not at the next tick.
+    fakes.realtime.state = 'idle';
+    await act(async () => {
+      useSettingsStore.setState({ wakeWordManuallyDisabled: false });
+      await Promise.resolve();
+    });
+    expect(result.current.state).toBe('ecoute');
+  });
+});
+
+it('reads the shared pipelines when given nothing', async () => {
+  const { result, unmount } = await renderHook(() => useYsaState());
+  expect(result.current.state).toBe('ecoute');
+  await advance(STATE_POLL_INTERVAL_MS);
+  expect(result.current.state).toBe('ecoute');
+  await unmount();
+});
+
+describe('pause and resume', () => {
+  it('setVeille stores the pause first, then switches listening off, then ends a realtime session', async () => {
+    const { result } = await mount();
+    await act(() => result.current.setVeille());
+    expect(fakes.calls).toEqual(['disable:true', 'realtime.stop:true']);
+    expect(result.current.state).toBe('veille');
+    await expect(readDirectEntry(WAKE_WORD_DISABLED_SERVICE)).resolves.toBe('1');
+  });
+
+  it('setEcoute stores the resume first, then switches listening on', async () => {
+    useSettingsStore.setState({ wakeWordManuallyDisabled: true });
+    const { result } = await mount();
+    expect(result.current.state).toBe('veille');
+    await act(() => result.current.setEcoute());
+    expect(fakes.calls).toEqual(['enable:false']);
+    expect(result.current.state).toBe('ecoute');
+    await expect(readDirectEntry(WAKE_WORD_DISABLED_SERVICE)).resolves.toBe('0');
+  });
+
+  it.each<[string, (f: Fakes) => void]>([
+    ['disable fails', (f) => f.disable.mockRejectedValueOnce(new Error('arrêt impossible'))],
+    ['realtime stop fails', (f) => f.stopRealtime.mockRejectedValueOnce(new Error('socket bloquée'))],
+  ])('setVeille completes when %s and still makes the other call', async (_, breakOne) => {
+    breakOne(fakes);
+    const { result } = await mount();
+    await act(() => result.current.setVeille());
+    expect(useSettingsStore.getState().wakeWordManuallyDisabled).toBe(true);
+    expect(fakes.disable).toHaveBeenCalledTimes(1);
+    expect(fakes.stopRealtime).toHaveBeenCalledTimes(1);
+  });
+
+  it('setEcoute completes when enable fails, with the resume stored', async () => {
+    useSettingsStore.setState({ wakeWordManuallyDisabled: true });
+    fakes.enable.mockRejectedValueOnce(new Error('moteur absent'));
+    const { result } = await mount();
+    await act(() => result.current.setEcoute());
+    expect(useSettingsStore.getState().wakeWordManuallyDisabled).toBe(false);
+    expect(result.current.state).toBe('ecoute');
+  });
+});

@@ -1,11 +1,11 @@
 import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { useState } from 'react';
 
-import { PlaceholderScreen } from '../components/PlaceholderScreen';
 import { AgendaScreen } from '../screens/AgendaScreen';
 import { CaregiverAuthenticatedScreen } from '../screens/CaregiverAuthenticatedScreen';
 import { CaregiverListScreen } from '../screens/CaregiverListScreen';
 import { CaregiverPinScreen } from '../screens/CaregiverPinScreen';
+import { HomeScreen } from '../screens/HomeScreen';
 import { MedicationsScreen } from '../screens/MedicationsScreen';
 import { PairingScreen } from '../screens/PairingScreen';
 import { PermissionsScreen } from '../screens/PermissionsScreen';
@@ -25,8 +25,6 @@ const screenOptions: StackNavigationOptions = {
   animation: 'fade',
   cardStyleInterpolator: CardStyleInterpolators.forFadeFromCenter,
 };
-
-const PLACEHOLDER_ROUTES = ['Home'] as const satisfies readonly RouteName[];
 
 /** Read once when the stack is created; later changes of the session do not move the stack. */
 export function initialRouteFor(isPaired: boolean, isFirstLaunch: boolean): RouteName {
@@ -56,11 +54,7 @@ export function RootNavigator() {
       <Stack.Screen name="CaregiverList" component={CaregiverListScreen} />
       <Stack.Screen name="CaregiverPin" component={CaregiverPinScreen} />
       <Stack.Screen name="CaregiverAuth" component={CaregiverAuthenticatedScreen} />
-      {PLACEHOLDER_ROUTES.map((route) => (
-        <Stack.Screen key={route} name={route}>
-          {() => <PlaceholderScreen routeName={route} />}
-        </Stack.Screen>
-      ))}
+      <Stack.Screen name="Home" component={HomeScreen} />
     </Stack.Navigator>
   );
 }

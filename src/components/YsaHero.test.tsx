@@ -1,0 +1,51 @@
+import { render, screen } from '@testing-library/react-native';
+import { Animated, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+
+import { colors } from '../theme';
+import { YsaHero } from './YsaHero';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('YsaHero', () => {
+  it.each([
+    ['ecoute', colors.ysaEcoute, '🎙️', 'À votre écoute', 'Dites « Léa » pour me parler'],
+    ['attente', colors.ysaAttente, '✨', 'Un instant…', 'Léa réfléchit à votre demande'],
+    ['veille', colors.ysaVeille, '🌙', 'En pause', 'Je n’écoute pas pour le moment'],
+  ] as const)('in "%s" reads its colour and words', async (state, background, orb, eyebrow, subtitle) => {
+    await render(<YsaHero state={state} name="Léa" onEcoute={jest.fn()} onVeille={jest.fn()} />);
+    const card = StyleSheet.flatten(screen.getByTestId(`ysaHero-${state}`).props.style as StyleProp<ViewStyle>);
+    expect(card.backgroundColor).toBe(background);
+    for (const text of [orb, eyebrow, 'Léa', subtitle]) expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('is named "Ysa" unless told otherwise', async () => {
+    await render(<YsaHero state="ecoute" onEcoute={jest.fn()} onVeille={jest.fn()} />);
+    expect(screen.getByText('Dites « Ysa » pour me parler')).toBeTruthy();
+  });
+
+  it.each([
+    ['ecoute', [2400, 2400], [1200]],
+    ['attente', [1400, 1400], [700]],
+    ['veille', [], []],
+  ] as const)(
+    'in "%s" pulses its two rings with periods %j, the second delayed by %j',
+    async (state, periods, delays) => {
+      const timing = jest.spyOn(Animated, 'timing');
+      const delay = jest.spyOn(Animated, 'delay');
+      await render(<YsaHero state={state} onEcoute={jest.fn()} onVeille={jest.fn()} />);
+      expect(timing.mock.calls.map(([, config]) => config.duration)).toEqual(periods);
+      expect(delay.mock.calls.map(([ms]) => ms)).toEqual(delays);
+      timing.mockRestore();
+      delay.mockRestore();
+    },
+  );
+
+  it('restarts the pulse with the new period on a change of state', async () => {
+    const view = await render(<YsaHero state="ecoute" onEcoute={jest.fn()} onVeille={jest.fn()} />);
+    const timing = jest.spyOn(Animated, 'timing');
+    await view.rerender(<YsaHero state="attente" onEcoute={jest.fn()} onVeille={jest.fn()} />);
+    expect(timing.mock.calls.map(([, config]) => config.duration)).toEqual([1400, 1400]);
+    timing.mockRestore();
+  });
+});

@@ -1,0 +1,156 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
+
+import { USE_NATIVE_DRIVER } from '../platform/motion';
+import type { YsaDisplayState } from '../services/voice/useYsaState';
+import { colors, radii, shadows, spacing, Text } from '../theme';
+import { YsaTristate } from './YsaTristate';
+
+export interface YsaHeroProps {
+  state: YsaDisplayState;
+  name?: string;
+  onEcoute: () => void;
+  onVeille: () => void;
+}
+
+interface HeroLook {
+  background: string;
+  orb: string;
+  eyebrow: string;
+  subtitle: (name: string) => string;
+  dot: string;
+  pulseMs: number | null;
+}
+
+const VEILLE_DOT = '#9aa6b1';
+
+const LOOKS: Record<YsaDisplayState, HeroLook> = {
+  ecoute: {
+    background: colors.ysaEcoute,
+    orb: '🎙️',
+    eyebrow: 'À votre écoute',
+    subtitle: (name) => `Dites « ${name} » pour me parler`,
+    dot: colors.pulseGreen,
+    pulseMs: 2400,
+  },
+  attente: {
+    background: colors.ysaAttente,
+    orb: '✨',
+    eyebrow: 'Un instant…',
+    subtitle: (name) => `${name} réfléchit à votre demande`,
+    dot: colors.ysaAttenteLight,
+    pulseMs: 1400,
+  },
+  veille: {
+    background: colors.ysaVeille,
+    orb: '🌙',
+    eyebrow: 'En pause',
+    subtitle: () => 'Je n’écoute pas pour le moment',
+    dot: VEILLE_DOT,
+    pulseMs: null,
+  },
+};
+
+const ORB_SIZE = 84;
+const RING_GAPS = [8, 16] as const;
+const RING_OPACITIES = [0.5, 0.3] as const;
+const RING_SCALE_FROM = 0.7;
+const RING_SCALE_TO = 1.25;
+
+/** The assistant's card: its colour, orb and words tell whether it listens, thinks or rests. */
+export function YsaHero({ state, name = 'Ysa', onEcoute, onVeille }: YsaHeroProps) {
+  const look = LOOKS[state];
+  const [first] = useState(() => new Animated.Value(0));
+  const [second] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    first.setValue(0);
+    second.setValue(0);
+    const period = look.pulseMs;
+    if (period === null) return;
+    const grow = (value: Animated.Value) =>
+      Animated.loop(
+        Animated.timing(value, {
+          toValue: 1,
+          duration: period,
+          easing: Easing.out(Easing.ease),
+          useNativeDriver: USE_NATIVE_DRIVER,
+        }),
+      );
+    const pulse = Animated.parallel([grow(first), Animated.sequence([Animated.delay(period / 2), grow(second)])]);
+    pulse.start();
+    return () => {
+      pulse.stop();
+      first.setValue(0);
+      second.setValue(0);
+    };
+  }, [first, second, look.pulseMs]);
+
+  const rings = [first, second].map((value, index) => {
+    const gap = RING_GAPS[index] ?? 0;
+    const size = ORB_SIZE + 2 * gap;
+    const opacity =
+      look.pulseMs === null
+        ? 0
+        : value.interpolate({ inputRange: [0, 1], outputRange: [RING_OPACITIES[index] ?? 0, 0] });
+    const scale = value.interpolate({ inputRange: [0, 1], outputRange: [RING_SCALE_FROM, RING_SCALE_TO] });
+    return (
+      <Animated.View
+        key={gap}
+        pointerEvents="none"
+        style={[styles.ring, { width: size, height: size, borderRadius: size / 2, opacity, transform: [{ scale }] }]}
+      />
+    );
+  });
+
+  return (
+    <View style={[styles.card, { backgroundColor: look.background }]} testID={`ysaHero-${state}`}>
+      <View style={styles.row}>
+        <View style={styles.orbBox}>
+          {rings}
+          <View style={styles.orb}>
+            <Text style={styles.orbEmoji}>{look.orb}</Text>
+          </View>
+        </View>
+        <View style={styles.words}>
+          <View style={styles.eyebrowRow}>
+            <View style={[styles.dot, { backgroundColor: look.dot }]} />
+            <Text variant="eyebrow" color={colors.textOnDark}>
+              {look.eyebrow}
+            </Text>
+          </View>
+          <Text variant="heroLg" color={colors.textOnDark}>
+            {name}
+          </Text>
+          <Text variant="body" color={colors.textOnDark}>
+            {look.subtitle(name)}
+          </Text>
+        </View>
+      </View>
+      <YsaTristate state={state} onEcoute={onEcoute} onVeille={onVeille} />
+    </View>
+  );
+}
+
+const DOT_SIZE = 8;
+const ORB_EMOJI_SIZE = 38;
+const ORB_BOX = ORB_SIZE + 2 * RING_GAPS[1];
+
+const styles = StyleSheet.create({
+  card: { borderRadius: radii.hero, padding: spacing.xl, gap: spacing.lg, ...shadows.hero },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  orbBox: { width: ORB_BOX, height: ORB_BOX, alignItems: 'center', justifyContent: 'center' },
+  ring: { position: 'absolute', borderWidth: 2, borderColor: colors.white },
+  orb: {
+    width: ORB_SIZE,
+    height: ORB_SIZE,
+    borderRadius: ORB_SIZE / 2,
+    backgroundColor: 'rgba(255,255,255,0.18)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  orbEmoji: { fontSize: ORB_EMOJI_SIZE },
+  words: { flex: 1, gap: spacing.xs },
+  eyebrowRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: DOT_SIZE / 2 },
+});

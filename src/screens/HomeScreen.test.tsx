@@ -1,0 +1,555 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Alert, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+
+import type { Appointment } from '../api/types';
+import { PlaceholderScreen } from '../components/PlaceholderScreen';
+import type { RootStackParamList, RouteName } from '../navigation/routes';
+import { vibration } from '../platform/vibration';
+import { bleService } from '../services/safety/bleService';
+import { foregroundService } from '../services/safety/foregroundService';
+import { sosService } from '../services/safety/sosService';
+import { ttsService } from '../services/voice/ttsService';
+import { wakeWordService } from '../services/voice/wakeWordService';
+import { useSettingsStore } from '../stores/useSettingsStore';
+import { startDevBackend, type DevBackend } from '../testing/devBackend';
+import { FONT_SCALES } from '../theme';
+import { FontScaleContext, type FontScaleState } from '../theme/useFontScale';
+import { HomeScreen } from './HomeScreen';
+
+// The device side only: the backend is the real development server.
+jest.mock('../services/safety/foregroundService', () => ({
+  foregroundService: { start: jest.fn(() => Promise.resolve()) },
+}));
+jest.mock('../services/voice/ttsService', () => ({
+  ttsService: { init: jest.fn(), speak: jest.fn(() => Promise.resolve()), stop: jest.fn(), isSpeaking: () => false },
+}));
+jest.mock('../services/safety/bleService', () => ({
+  bleService: { restoreFromStorage: jest.fn(() => Promise.resolve(null)) },
+  isBraceletGateOpen: () => true,
+}));
+jest.mock('../services/voice/wakeWordService', () => ({
+  wakeWordService: {
+    enable: jest.fn(() => Promise.resolve()),
+    disable: jest.fn(() => Promise.resolve()),
+    isEnabled: () => false,
+    stopPipelineSilently: jest.fn(() => Promise.resolve()),
+  },
+}));
+
+const fakes = {
+  foregroundStart: jest.mocked(foregroundService.start),
+  ttsInit: jest.mocked(ttsService.init),
+  bleRestore: jest.mocked(bleService.restoreFromStorage),
+  enable: jest.mocked(wakeWordService.enable),
+  disable: jest.mocked(wakeWordService.disable),
+};
+
+// Monday 2 March 2026, 10:00 local time.
+const MONDAY_TEN = new Date(2026, 2, 2, 10, 0);
+const monday = (hours: number, minutes = 0) => new Date(2026, 2, 2, hours, minutes);
+const AGENDA_PATH = '/api/v1/mobile/agenda';
+const SETTINGS_PATH = '/api/v1/mobile/settings';
+
+interface DevSos {
+  alerts: { triggerMode: string; resolvedAt: string | null }[];
+}
+
+let backend: DevBackend;
+let infoSpy: jest.SpyInstance;
+let warnSpy: jest.SpyInstance;
+let vibrateSpy: jest.SpyInstance;
+
+beforeAll(async () => {
+  backend = await startDevBackend();
+});
+afterAll(() => backend.close());
+
+beforeEach(async () => {
+  jest.useFakeTimers({ now: MONDAY_TEN, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  await backend.dev('POST', '/dev/reset');
+  await backend.pairDevice();
+  useSettingsStore.setState({
+    micSettings: null,
+    contacts: [],
+    emergencyContacts: [],
+    radios: [],
+    wakeWord: '',
+    sosActive: false,
+    wakeWordManuallyDisabled: false,
+  });
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  infoSpy = jest.spyOn(console, 'info').mockImplementation(() => undefined);
+  warnSpy = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vibrateSpy = jest.spyOn(vibration, 'vibrate').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  if (sosService.isCounting) sosService.cancelCountdown();
+  if (sosService.isActive) await sosService.resolve();
+  await settle();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  jest.clearAllMocks();
+  await backend.dev('DELETE', '/dev/faults');
+});
+
+// Real requests complete on real sockets: let them, while the held clock stays where the test put it.
+async function settle() {
+  for (let i = 0; i < 3; i += 1) {
+    await act(async () => {
+      for (let j = 0; j < 10; j += 1) await new Promise((resolve) => setImmediate(resolve));
+      await new Promise((resolve) => jest.requireActual<typeof globalThis>('timers').setTimeout(resolve, 30));
+    });
+  }
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+const Stack = createStackNavigator<RootStackParamList>();
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
+const OTHER_ROUTES = ['Agenda', 'Shopping', 'Medications', 'Settings', 'CaregiverList'] as const;
+
+async function openHome(fontScaleIndex?: number) {
+  const tree = (
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="Home" component={HomeScreen} />
+        {OTHER_ROUTES.map((route) => (
+          <Stack.Screen key={route} name={route}>
+            {() => <PlaceholderScreen routeName={route} />}
+          </Stack.Screen>
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+  if (fontScaleIndex === undefined) {
+    await render(tree);
+  } else {
+    const scale: FontScaleState = {
+      scale: FONT_SCALES[fontScaleIndex] ?? 1,
+      index: fontScaleIndex,
+      setScale: () => undefined,
+      decrease: () => undefined,
+      increase: () => undefined,
+    };
+    await render(<FontScaleContext.Provider value={scale}>{tree}</FontScaleContext.Provider>);
+  }
+  await settle();
+}
+
+/** Every appointment request answers with this list. */
+async function serveAppointments(list: Appointment[]) {
+  await backend.dev('POST', '/dev/faults', {
+    method: 'GET',
+    path: AGENDA_PATH,
+    status: 200,
+    body: { success: true, data: list },
+  });
+}
+
+const agendaLoads = async () => (await backend.requests(AGENDA_PATH)).filter((r) => r.method === 'GET').length;
+const sosAlerts = async () => (await backend.dev<DevSos>('GET', '/dev/sos')).alerts;
+const sosCard = () => screen.getByRole('button', { name: "Appel d'urgence" });
+const countdownNumber = () =>
+  within(screen.getByTestId('sosCountdown')).queryByText(/^\d+$/)?.props.children as unknown;
+
+describe('opening', () => {
+  it('brings up the device services, loads the store, then switches listening on', async () => {
+    let storeAtEnable: ReturnType<typeof useSettingsStore.getState> | undefined;
+    fakes.enable.mockImplementation(() => {
+      storeAtEnable = useSettingsStore.getState();
+      return Promise.resolve();
+    });
+    await openHome();
+
+    expect(fakes.foregroundStart).toHaveBeenCalledTimes(1);
+    expect(fakes.ttsInit).toHaveBeenCalledTimes(1);
+    expect(fakes.bleRestore).toHaveBeenCalledTimes(1);
+    expect(fakes.enable).toHaveBeenCalledTimes(1);
+    expect(storeAtEnable?.micSettings).toEqual(
+      expect.objectContaining({ wakeWord: 'Ysa', listeningMode: 'permanent' }),
+    );
+    expect(storeAtEnable?.wakeWord).toBe('Ysa');
+    expect(storeAtEnable?.contacts.map((contact) => contact.usageName)).toEqual([
+      'Claire',
+      'Pierre',
+      'le docteur',
+      'Simone',
+    ]);
+    expect(storeAtEnable?.emergencyContacts.map((contact) => contact.usageName)).toEqual(['Claire', 'Pierre']);
+    expect(storeAtEnable?.radios.length).toBeGreaterThan(0);
+    expect(infoSpy).toHaveBeenCalledWith('[HomeScreen] settings reçus du serveur', {
+      realtimeMode: false,
+      realtimeVoice: 'alloy',
+      listeningMode: 'permanent',
+      wakeWord: 'Ysa',
+    });
+  });
+
+  it('shows the date, the time, the assistant and the appointments still to come', async () => {
+    await openHome();
+    expect(screen.getByText('Lundi 2 mars')).toBeTruthy();
+    expect(screen.getByText('10:00')).toBeTruthy();
+    expect(screen.getByText('Dites « Ysa » pour me parler')).toBeTruthy();
+    expect(screen.getByText('À votre écoute')).toBeTruthy();
+    const coming = within(screen.getByTestId('comingAppointments'));
+    expect(coming.getByText('Visite de Claire')).toBeTruthy();
+    expect(coming.getByText('Coiffeur')).toBeTruthy();
+    expect(screen.queryByText('Kinésithérapeute')).toBeNull();
+    expect(screen.getByText('Tout va bien — la famille est avertie en cas de besoin')).toBeTruthy();
+    // At the end of the load and at the first focus.
+    expect(await agendaLoads()).toBe(2);
+  });
+
+  it.each([
+    ['a server error', { status: 500 }, 'Request failed with status code 500'],
+    ['a dropped connection', { drop: true }, expect.any(String)],
+  ])('with the settings failing on %s, stores the other lists, warns and still listens', async (_case, fault, why) => {
+    await backend.dev('POST', '/dev/faults', { method: 'GET', path: SETTINGS_PATH, ...fault });
+    await openHome();
+    const store = useSettingsStore.getState();
+    expect(store.micSettings).toBeNull();
+    expect(store.contacts).toHaveLength(4);
+    expect(store.emergencyContacts).toHaveLength(2);
+    expect(store.radios.length).toBeGreaterThan(0);
+    expect(warnSpy).toHaveBeenCalledWith('[HomeScreen] getSettings échec', why);
+    expect(fakes.enable).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the settings as they were on an unsuccessful answer, without a word', async () => {
+    await backend.dev('POST', '/dev/faults', {
+      method: 'GET',
+      path: SETTINGS_PATH,
+      status: 200,
+      body: { success: false, error: 'Indisponible' },
+    });
+    await openHome();
+    expect(useSettingsStore.getState().micSettings).toBeNull();
+    expect(warnSpy).not.toHaveBeenCalledWith('[HomeScreen] getSettings échec', expect.anything());
+    expect(infoSpy).not.toHaveBeenCalledWith('[HomeScreen] settings reçus du serveur', expect.anything());
+    expect(fakes.enable).toHaveBeenCalledTimes(1);
+  });
+
+  const listFaults = [
+    ['callable contacts', '/api/v1/contacts/callable/mobile', 'contacts'],
+    ['radio stations', '/api/v1/admin/radios', 'radios'],
+  ] as const;
+  const outcomes = [
+    ['a server error', { status: 500 }],
+    ['an unsuccessful answer', { status: 200, body: { success: false } }],
+    ['a list that is not one', { status: 200, body: { success: true, data: { items: [] } } }],
+  ] as const;
+  const listCases = listFaults.flatMap(([what, path, field]) =>
+    outcomes.map(([how, fault]) => [what, how, path, field, fault] as const),
+  );
+  it.each(listCases)('leaves the %s as they were on %s', async (_what, _how, path, field, fault) => {
+    const before = [{ id: 'kept', name: 'kept', usageName: 'kept' }];
+    useSettingsStore.setState({ [field]: before });
+    await backend.dev('POST', '/dev/faults', { method: 'GET', path, ...fault });
+    await openHome();
+    expect(useSettingsStore.getState()[field]).toEqual(before);
+    expect(useSettingsStore.getState().micSettings).toEqual(expect.objectContaining({ wakeWord: 'Ysa' }));
+    expect(fakes.enable).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the foreground service', () => fakes.foregroundStart.mockRejectedValue(new Error('no bridge'))],
+    [
+      'speech output',
+      () =>
+        fakes.ttsInit.mockImplementation(() => {
+          throw new Error('no engine');
+        }),
+    ],
+    ['the bracelet', () => fakes.bleRestore.mockRejectedValue(new Error('no ble'))],
+    ['listening', () => fakes.enable.mockRejectedValue(new Error('no model'))],
+  ])('absorbs a failure of %s and loads all the same', async (_case, fail) => {
+    fail();
+    await openHome();
+    expect(useSettingsStore.getState().contacts).toHaveLength(4);
+    expect(within(screen.getByTestId('comingAppointments')).getByText('Visite de Claire')).toBeTruthy();
+    expect(fakes.enable).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads the stored pause back before switching listening on', async () => {
+    await useSettingsStore.getState().setWakeWordManuallyDisabled(true);
+    useSettingsStore.setState({ wakeWordManuallyDisabled: false });
+    let pausedAtEnable: boolean | undefined;
+    fakes.enable.mockImplementation(() => {
+      pausedAtEnable = useSettingsStore.getState().wakeWordManuallyDisabled;
+      return Promise.resolve();
+    });
+    await openHome();
+    expect(pausedAtEnable).toBe(true);
+    expect(screen.getByText('En pause')).toBeTruthy();
+    await act(() => useSettingsStore.getState().setWakeWordManuallyDisabled(false));
+  });
+});
+
+describe('closing', () => {
+  it('closed before the load ends, never switches listening on', async () => {
+    await backend.dev('POST', '/dev/faults', { method: 'GET', path: SETTINGS_PATH, delayMs: 500, times: 1 });
+    await render(
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Home" component={HomeScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    await screen.unmount();
+    await advance(500);
+    await settle();
+    expect(fakes.disable).toHaveBeenCalledTimes(1);
+    expect(fakes.enable).not.toHaveBeenCalled();
+  });
+
+  it('switches listening off, empties the alert slots and stops its timers; the rest goes on', async () => {
+    await openHome();
+    await screen.unmount();
+    expect(fakes.disable).toHaveBeenCalledTimes(1);
+    expect(sosService.onCountdownTick).toBeNull();
+    expect(sosService.onActivated).toBeNull();
+    expect(sosService.onCancelled).toBeNull();
+    const loads = await agendaLoads();
+    await advance(3 * 60000);
+    await settle();
+    expect(await agendaLoads()).toBe(loads);
+  });
+});
+
+describe('assistant name', () => {
+  it.each([
+    ['only spaces', '   ', 'Ysa'],
+    ['spaces around it', '  Léa ', 'Léa'],
+    ['a name', 'Mamie', 'Mamie'],
+  ])('with a wake word of %s, shows %s', async (_case, wakeWord, shown) => {
+    await backend.dev('POST', '/dev/faults', {
+      method: 'GET',
+      path: SETTINGS_PATH,
+      status: 200,
+      body: { success: true, data: { wakeWord, listeningMode: 'permanent', realtimeMode: false } },
+    });
+    await openHome();
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.getByText(`Dites « ${shown} » pour me parler`)).toBeTruthy();
+  });
+});
+
+describe('appointments', () => {
+  const morning: Appointment = {
+    id: 'morning',
+    title: 'Médecin',
+    startsAt: monday(9).toISOString(),
+    endsAt: monday(11).toISOString(),
+  };
+  const tomorrow: Appointment = { id: 'tomorrow', title: 'Pédicure', startsAt: new Date(2026, 2, 3, 9).toISOString() };
+  const yesterday: Appointment = {
+    id: 'yesterday',
+    title: 'Dentiste',
+    startsAt: new Date(2026, 2, 1, 9).toISOString(),
+    endsAt: new Date(2026, 2, 1, 10).toISOString(),
+  };
+  const earlyNoEnd: Appointment = { id: 'early', title: 'Facteur', startsAt: monday(0, 30).toISOString() };
+
+  const where = (title: string) => {
+    if (within(screen.getByTestId('comingAppointments')).queryByText(title)) return 'coming';
+    const earlier = screen.queryByTestId('earlierAppointments');
+    if (earlier && within(earlier).queryByText(title)) return 'earlier';
+    return 'absent';
+  };
+
+  it.each([
+    ['09:00–11:00 at 10:00', monday(10), 'Médecin', 'coming'],
+    ['09:00–11:00 at 11:00', monday(11), 'Médecin', 'coming'],
+    ['09:00–11:00 at 11:01', monday(11, 1), 'Médecin', 'earlier'],
+    ['of tomorrow', monday(11, 1), 'Pédicure', 'coming'],
+    ['of yesterday', monday(11, 1), 'Dentiste', 'absent'],
+    ['without an end, started after midnight', monday(11, 1), 'Facteur', 'earlier'],
+  ])('places an appointment %s', async (_case, seenAt, title, expected) => {
+    jest.setSystemTime(seenAt);
+    await serveAppointments([morning, tomorrow, yesterday, earlyNoEnd]);
+    await openHome();
+    expect(where(title)).toBe(expected);
+  });
+
+  it('moves an appointment to the earlier ones as the clock passes its end', async () => {
+    jest.setSystemTime(new Date(2026, 2, 2, 10, 59, 40));
+    await serveAppointments([morning]);
+    await openHome();
+    expect(screen.getByText('10:59')).toBeTruthy();
+    expect(where('Médecin')).toBe('coming');
+    expect(screen.queryByText('Plus tôt aujourd’hui')).toBeNull();
+    // The clock moves on its 30-second tick only: 10 seconds past the end, the screen still says 10:59.
+    await advance(29999);
+    expect(where('Médecin')).toBe('coming');
+    await advance(1);
+    expect(screen.getByText('11:00')).toBeTruthy();
+    expect(where('Médecin')).toBe('earlier');
+    expect(screen.getByText('Plus tôt aujourd’hui')).toBeTruthy();
+    expect(within(screen.getByTestId('comingAppointments')).getByText('Aucun rendez-vous aujourd’hui.')).toBeTruthy();
+    const earlierOpacity = StyleSheet.flatten(
+      screen.getByTestId('earlierAppointments').props.style as StyleProp<ViewStyle>,
+    ).opacity;
+    expect(earlierOpacity).toBe(0.55);
+  });
+
+  it('loads again every minute and each time the screen comes back', async () => {
+    await openHome();
+    expect(await agendaLoads()).toBe(2);
+    await advance(60000);
+    await settle();
+    expect(await agendaLoads()).toBe(3);
+    await act(async () => navigationRef.navigate('Settings'));
+    await act(async () => navigationRef.goBack());
+    await settle();
+    expect(await agendaLoads()).toBe(4);
+  });
+
+  it('keeps the list it has when a refresh fails', async () => {
+    await openHome();
+    await backend.dev('POST', '/dev/faults', { method: 'GET', path: AGENDA_PATH, status: 500 });
+    await advance(60000);
+    await settle();
+    expect(where('Visite de Claire')).toBe('coming');
+  });
+
+  it.each([
+    [3, 'Voir tous ›', undefined],
+    [4, 'Voir tous les rendez-vous ›', 'stretch'],
+    [5, 'Voir tous les rendez-vous ›', 'stretch'],
+  ])('at text step %s, the agenda button reads "%s"', async (index, text, alignSelf) => {
+    await openHome(index);
+    const button = screen.getByRole('button', { name: 'Voir tous les rendez-vous' });
+    expect(button.props.children).toBe(text);
+    expect(StyleSheet.flatten(button.props.style as StyleProp<ViewStyle>).alignSelf).toBe(alignSelf);
+    await fireEvent.press(button);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Agenda');
+  });
+});
+
+describe('shortcuts', () => {
+  it.each([
+    ['Liste de courses', 'Voir et cocher', 'Shopping'],
+    ['Mes médicaments', 'À prendre aujourd’hui', 'Medications'],
+    ['Cahier de vie', 'Voir le journal', 'CaregiverList'],
+    ['Paramètres', 'Volume, écran, Ysa', 'Settings'],
+  ] as const satisfies readonly (readonly [string, string, RouteName])[])(
+    '"%s" (%s) opens %s',
+    async (label, sublabel, route) => {
+      await openHome();
+      expect(screen.getByText(sublabel)).toBeTruthy();
+      await fireEvent.press(screen.getByRole('button', { name: label }));
+      expect(navigationRef.getCurrentRoute()?.name).toBe(route);
+    },
+  );
+});
+
+describe('SOS card', () => {
+  it.each([
+    ['a tap of 300 ms', 300, { countdownSeen: false, alerts: 0, vibrated: false }],
+    ['a hold of 2 s', 2000, { countdownSeen: true, alerts: 0, vibrated: true }],
+    ['a hold of 3.4 s', 3400, { countdownSeen: true, alerts: 0, vibrated: true }],
+  ])('%s, then release, raises no alert', async (_case, holdMs, expected) => {
+    await openHome();
+    await fireEvent(sosCard(), 'pressIn');
+    await advance(holdMs);
+    expect(screen.queryByTestId('sosCountdown') !== null).toBe(expected.countdownSeen);
+    await fireEvent(sosCard(), 'pressOut');
+    await advance(5000);
+    await settle();
+    expect(screen.queryByTestId('sosCountdown')).toBeNull();
+    expect(screen.queryByText('🆘 ALERTE SOS ACTIVE')).toBeNull();
+    expect(await sosAlerts()).toHaveLength(expected.alerts);
+    expect(vibrateSpy.mock.calls).toEqual(expected.vibrated ? [[200]] : []);
+  });
+
+  it('counts down from 3 after half a second and raises the alert at 3.5 s; letting go then changes nothing', async () => {
+    await openHome();
+    await fireEvent(sosCard(), 'pressIn');
+    await advance(499);
+    expect(screen.queryByTestId('sosCountdown')).toBeNull();
+    await advance(1);
+    expect(countdownNumber()).toBe('3');
+    expect(screen.getByText('Alerte SOS dans...')).toBeTruthy();
+    expect(vibrateSpy).toHaveBeenCalledWith(200);
+    await advance(1000);
+    expect(countdownNumber()).toBe('2');
+    await advance(2000);
+    await settle();
+    expect(screen.queryByTestId('sosCountdown')).toBeNull();
+    expect(screen.getByText('🆘 ALERTE SOS ACTIVE')).toBeTruthy();
+    await fireEvent(sosCard(), 'pressOut');
+    await settle();
+    expect(await sosAlerts()).toEqual([expect.objectContaining({ triggerMode: 'button', resolvedAt: null })]);
+    expect(sosService.isActive).toBe(true);
+  });
+
+  it('"Annuler" ends the countdown without an alert', async () => {
+    await openHome();
+    await fireEvent(sosCard(), 'pressIn');
+    await advance(1000);
+    await fireEvent.press(screen.getByRole('button', { name: 'Annuler' }));
+    expect(screen.queryByTestId('sosCountdown')).toBeNull();
+    await fireEvent(sosCard(), 'pressOut');
+    await advance(5000);
+    await settle();
+    expect(await sosAlerts()).toHaveLength(0);
+  });
+
+  it('while an alert is active, a hold does nothing and "Tout va bien" ends the alert', async () => {
+    await openHome();
+    await act(async () => {
+      await sosService.activate('voice');
+    });
+    await settle();
+    expect(screen.getByText('🆘 ALERTE SOS ACTIVE')).toBeTruthy();
+    vibrateSpy.mockClear();
+
+    await fireEvent(sosCard(), 'pressIn');
+    await advance(4000);
+    expect(screen.queryByTestId('sosCountdown')).toBeNull();
+    expect(vibrateSpy).not.toHaveBeenCalled();
+    await fireEvent(sosCard(), 'pressOut');
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Tout va bien' }));
+    await settle();
+    expect(screen.queryByText('🆘 ALERTE SOS ACTIVE')).toBeNull();
+    expect(useSettingsStore.getState().sosActive).toBe(false);
+    const [alert, ...others] = await sosAlerts();
+    expect(others).toEqual([]);
+    expect(alert?.triggerMode).toBe('voice');
+    expect(typeof alert?.resolvedAt).toBe('string');
+  });
+
+  it('shows a countdown started elsewhere and clears it when cancelled', async () => {
+    await openHome();
+    await act(async () => sosService.startCountdown('voice', 5));
+    expect(countdownNumber()).toBe('5');
+    await advance(2000);
+    expect(countdownNumber()).toBe('3');
+    await act(async () => sosService.cancelCountdown());
+    expect(screen.queryByTestId('sosCountdown')).toBeNull();
+  });
+});
+
+describe('listening selector', () => {
+  it('pauses and resumes listening from the assistant card', async () => {
+    await openHome();
+    await fireEvent.press(screen.getByRole('radio', { name: 'Veille' }));
+    await settle();
+    expect(screen.getByText('En pause')).toBeTruthy();
+    expect(fakes.disable).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('radio', { name: 'Veille', selected: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Écoute', selected: false })).toBeTruthy();
+    await fireEvent.press(screen.getByRole('radio', { name: 'Écoute' }));
+    await settle();
+    expect(screen.getByText('À votre écoute')).toBeTruthy();
+    expect(fakes.enable).toHaveBeenCalledTimes(2);
+  });
+});

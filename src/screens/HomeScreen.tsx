@@ -1,0 +1,368 @@
+import { useFocusEffect } from '@react-navigation/native';
+import type { AxiosResponse } from 'axios';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { mobileApi } from '../api/mobileApi';
+import type { ApiEnvelope, Appointment } from '../api/types';
+import { ActionCard } from '../components/ActionCard';
+import { AgendaTimeline } from '../components/AgendaTimeline';
+import { SosBanner } from '../components/SosBanner';
+import { SosCard } from '../components/SosCard';
+import { SosCountdownOverlay } from '../components/SosCountdownOverlay';
+import { YsaHero } from '../components/YsaHero';
+import { SOS_LONG_PRESS_DURATION_MS } from '../config/constants';
+import { formatDateLongFr } from '../format/formatDateLongFr';
+import { formatTimeFr } from '../format/formatTimeFr';
+import type { RootStackParamList, RouteName } from '../navigation/routes';
+import { useScreenInsets } from '../platform/screenChrome';
+import { vibration } from '../platform/vibration';
+import { bleService } from '../services/safety/bleService';
+import { foregroundService } from '../services/safety/foregroundService';
+import { sosService } from '../services/safety/sosService';
+import { ttsService } from '../services/voice/ttsService';
+import { useYsaState } from '../services/voice/useYsaState';
+import { wakeWordService } from '../services/voice/wakeWordService';
+import { useSettingsStore } from '../stores/useSettingsStore';
+import { colors, FontStepper, spacing, Text, useFontScale } from '../theme';
+
+type Props = StackScreenProps<RootStackParamList, 'Home'>;
+
+export const CLOCK_REFRESH_MS = 30000;
+export const APPOINTMENTS_REFRESH_MS = 60000;
+export const SOS_HOLD_MS = 500;
+const SOS_VIBRATION_MS = 200;
+const STACKED_FROM_SCALE_INDEX = 4;
+const EARLIER_OPACITY = 0.55;
+const FOOTER_DOT_SIZE = 10;
+
+interface Shortcut {
+  label: string;
+  sublabel: string;
+  emoji: string;
+  iconBackground: string;
+  route: Extract<RouteName, 'Shopping' | 'Medications' | 'CaregiverList' | 'Settings'>;
+}
+
+const SHORTCUTS: readonly Shortcut[] = [
+  {
+    label: 'Liste de courses',
+    sublabel: 'Voir et cocher',
+    emoji: '🛒',
+    iconBackground: colors.successBg,
+    route: 'Shopping',
+  },
+  {
+    label: 'Mes médicaments',
+    sublabel: 'À prendre aujourd’hui',
+    emoji: '💊',
+    iconBackground: colors.errBg,
+    route: 'Medications',
+  },
+  {
+    label: 'Cahier de vie',
+    sublabel: 'Voir le journal',
+    emoji: '📓',
+    iconBackground: colors.warnBg,
+    route: 'CaregiverList',
+  },
+  {
+    label: 'Paramètres',
+    sublabel: 'Volume, écran, Ysa',
+    emoji: '⚙️',
+    iconBackground: colors.infoBg,
+    route: 'Settings',
+  },
+];
+
+/** The assistant's name as shown: the wake word without surrounding spaces, or "Ysa". */
+export function displayName(wakeWord: string | null | undefined): string {
+  const trimmed = typeof wakeWord === 'string' ? wakeWord.trim() : '';
+  return trimmed.length > 0 ? trimmed : 'Ysa';
+}
+
+export interface AppointmentSplit {
+  coming: Appointment[];
+  earlierToday: Appointment[];
+}
+
+/** Coming: ends at or after the clock, any day. Earlier today: ended before it, started since local midnight. */
+export function splitAppointments(appointments: Appointment[], clock: Date): AppointmentSplit {
+  const now = clock.getTime();
+  const dayStart = new Date(clock.getFullYear(), clock.getMonth(), clock.getDate()).getTime();
+  const dayEnd = dayStart + 24 * 60 * 60 * 1000;
+  const coming: Appointment[] = [];
+  const earlierToday: Appointment[] = [];
+  for (const appointment of appointments) {
+    const start = Date.parse(appointment.startsAt);
+    const end = appointment.endsAt ? Date.parse(appointment.endsAt) : start;
+    if (end >= now) {
+      coming.push(appointment);
+    } else if (start >= dayStart && start < dayEnd) {
+      earlierToday.push(appointment);
+    }
+  }
+  return { coming, earlierToday };
+}
+
+// Only the message or the status goes to the log: an HTTP failure carries the request and its bearer header.
+function failureText(error: unknown): unknown {
+  const failure = error as { message?: unknown; response?: { status?: unknown } } | null | undefined;
+  if (typeof failure?.message === 'string' && failure.message.length > 0) return failure.message;
+  if (typeof failure?.response?.status === 'number') return failure.response.status;
+  return typeof error === 'object' && error !== null ? 'unknown failure' : error;
+}
+
+async function loadInitialData(): Promise<void> {
+  const [settings, contacts, emergencyContacts, radios] = await Promise.allSettled([
+    mobileApi.getSettings(),
+    mobileApi.getCallableContacts(),
+    mobileApi.getEmergencyContacts(),
+    mobileApi.getRadios(),
+  ]);
+  const store = useSettingsStore.getState();
+
+  if (settings.status === 'fulfilled') {
+    const body = settings.value.data;
+    if (body?.success === true && body.data) {
+      const { realtimeMode, realtimeVoice, listeningMode, wakeWord } = body.data;
+      console.info('[HomeScreen] settings reçus du serveur', { realtimeMode, realtimeVoice, listeningMode, wakeWord });
+      store.setMicSettings(body.data);
+      if (typeof wakeWord === 'string' && wakeWord.length > 0) {
+        store.setWakeWord(wakeWord);
+      }
+    }
+  } else {
+    console.warn('[HomeScreen] getSettings échec', failureText(settings.reason));
+  }
+
+  // A list field must stay a list: services read them with array operations.
+  const contactList = listOf(contacts);
+  if (contactList) store.setContacts(contactList);
+  const emergencyList = listOf(emergencyContacts);
+  if (emergencyList) store.setEmergencyContacts(emergencyList);
+  const radioList = listOf(radios);
+  if (radioList) store.setRadios(radioList);
+}
+
+function listOf<T>(outcome: PromiseSettledResult<AxiosResponse<ApiEnvelope<T[]>>>): T[] | null {
+  if (outcome.status !== 'fulfilled') return null;
+  const body = outcome.value.data;
+  return body?.success === true && Array.isArray(body.data) ? body.data : null;
+}
+
+// A failed or refused load gives nothing, and the screen keeps what it shows without a word.
+async function fetchAppointments(): Promise<Appointment[] | null> {
+  try {
+    const { data } = await mobileApi.getAppointments();
+    return data.success === true && Array.isArray(data.data) ? data.data : null;
+  } catch {
+    return null;
+  }
+}
+
+async function absorb(step: () => unknown): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // Each start-up stands alone: one that fails leaves the others and the screen as they are.
+  }
+}
+
+export function HomeScreen({ navigation }: Props) {
+  const insets = useScreenInsets();
+  const { index: scaleIndex } = useFontScale();
+  const sosActive = useSettingsStore((state) => state.sosActive);
+  const wakeWord = useSettingsStore((state) => state.wakeWord);
+  const ysa = useYsaState();
+
+  const [countdown, setCountdown] = useState<number | null>(null);
+  const [appointments, setAppointments] = useState<Appointment[]>([]);
+  const [clock, setClock] = useState(() => new Date());
+  const holdTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const mounted = useRef(false);
+
+  const refreshAppointments = useCallback(() => {
+    void fetchAppointments().then((list) => {
+      if (list !== null && mounted.current) setAppointments(list);
+    });
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    void absorb(() => foregroundService.start());
+    void absorb(() => ttsService.init());
+    void absorb(() => bleService.restoreFromStorage());
+    void (async () => {
+      await absorb(() => useSettingsStore.getState().hydrateWakeWordManuallyDisabled());
+      await absorb(loadInitialData);
+      if (mounted.current) refreshAppointments();
+      // Closed meanwhile: switching listening on now would outlive the screen that turns it off.
+      if (mounted.current) await absorb(() => wakeWordService.enable());
+    })();
+
+    sosService.onCountdownTick = (secondsLeft) => setCountdown(secondsLeft);
+    sosService.onActivated = () => setCountdown(null);
+    sosService.onCancelled = () => setCountdown(null);
+
+    const clockTimer = setInterval(() => setClock(new Date()), CLOCK_REFRESH_MS);
+    const appointmentsTimer = setInterval(refreshAppointments, APPOINTMENTS_REFRESH_MS);
+
+    return () => {
+      mounted.current = false;
+      clearInterval(clockTimer);
+      clearInterval(appointmentsTimer);
+      if (holdTimer.current !== null) {
+        clearTimeout(holdTimer.current);
+        holdTimer.current = null;
+      }
+      sosService.onCountdownTick = null;
+      sosService.onActivated = null;
+      sosService.onCancelled = null;
+      void absorb(() => wakeWordService.disable());
+    };
+  }, [refreshAppointments]);
+
+  // Runs at the first showing too, and again each time a screen above closes.
+  useFocusEffect(refreshAppointments);
+
+  const handleSosPressIn = () => {
+    if (sosService.isActive || sosService.isCounting || holdTimer.current !== null) return;
+    holdTimer.current = setTimeout(() => {
+      holdTimer.current = null;
+      try {
+        vibration.vibrate(SOS_VIBRATION_MS);
+      } catch {
+        // A phone without a vibrator still counts down.
+      }
+      sosService.startCountdown('button', Math.max(1, Math.round(SOS_LONG_PRESS_DURATION_MS / 1000)));
+    }, SOS_HOLD_MS);
+  };
+
+  const handleSosPressOut = () => {
+    if (holdTimer.current !== null) {
+      clearTimeout(holdTimer.current);
+      holdTimer.current = null;
+    }
+    if (sosService.isCounting) sosService.cancelCountdown();
+  };
+
+  const { coming, earlierToday } = splitAppointments(appointments, clock);
+  const stacked = scaleIndex >= STACKED_FROM_SCALE_INDEX;
+  const name = displayName(wakeWord);
+
+  return (
+    <View style={styles.root} testID="screen-Home">
+      <ScrollView
+        contentContainerStyle={[
+          styles.content,
+          { paddingTop: insets.top + spacing.lg, paddingBottom: insets.bottom + spacing.xxl },
+        ]}
+      >
+        <View style={styles.header}>
+          <Text variant="display" style={styles.date}>
+            {formatDateLongFr(clock)}
+          </Text>
+          <Text variant="display">{formatTimeFr(clock)}</Text>
+        </View>
+
+        <SosCard onPressIn={handleSosPressIn} onPressOut={handleSosPressOut} />
+
+        <FontStepper />
+
+        <YsaHero
+          state={ysa.state}
+          name={name}
+          onEcoute={() => void absorb(() => ysa.setEcoute())}
+          onVeille={() => void absorb(() => ysa.setVeille())}
+        />
+
+        <View style={styles.shortcuts}>
+          {[SHORTCUTS.slice(0, 2), SHORTCUTS.slice(2, 4)].map((row) => (
+            <View key={row[0]?.route} style={styles.shortcutRow}>
+              {row.map((shortcut) => (
+                <ActionCard
+                  key={shortcut.route}
+                  label={shortcut.label}
+                  sublabel={shortcut.sublabel}
+                  emoji={shortcut.emoji}
+                  iconBackground={shortcut.iconBackground}
+                  onPress={() => navigation.navigate(shortcut.route)}
+                />
+              ))}
+            </View>
+          ))}
+        </View>
+
+        <View style={styles.section}>
+          <View style={stacked ? styles.sectionHeadStacked : styles.sectionHead}>
+            <Text variant="title" accessibilityRole="header">
+              Vos rendez-vous
+            </Text>
+            <Text
+              variant="bodyStrong"
+              color={colors.action}
+              accessibilityRole="button"
+              accessibilityLabel="Voir tous les rendez-vous"
+              onPress={() => navigation.navigate('Agenda')}
+              align={stacked ? 'center' : undefined}
+              style={stacked ? styles.seeAllStacked : styles.seeAll}
+              testID="seeAllAppointments"
+            >
+              {stacked ? 'Voir tous les rendez-vous ›' : 'Voir tous ›'}
+            </Text>
+          </View>
+          <View testID="comingAppointments">
+            <AgendaTimeline appointments={coming} />
+          </View>
+          {earlierToday.length > 0 && (
+            <View style={styles.earlier} testID="earlierAppointments">
+              <Text variant="caption">Plus tôt aujourd’hui</Text>
+              <AgendaTimeline appointments={earlierToday} />
+            </View>
+          )}
+        </View>
+
+        <View style={styles.footer}>
+          <View style={styles.footerDot} />
+          <Text variant="caption">Tout va bien — la famille est avertie en cas de besoin</Text>
+        </View>
+      </ScrollView>
+
+      {sosActive && countdown === null && (
+        <SosBanner topInset={insets.top} onResolve={() => void absorb(() => sosService.resolve())} />
+      )}
+      {countdown !== null && (
+        <SosCountdownOverlay secondsLeft={countdown} onCancel={() => sosService.cancelCountdown()} />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bgGradientTop },
+  content: { paddingHorizontal: spacing.xl, gap: spacing.xl },
+  header: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', gap: spacing.md },
+  date: { flex: 1 },
+  shortcuts: { gap: spacing.md },
+  shortcutRow: { flexDirection: 'row', gap: spacing.md },
+  section: { gap: spacing.md },
+  sectionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.md },
+  sectionHeadStacked: { gap: spacing.sm },
+  seeAll: { paddingVertical: spacing.sm },
+  seeAllStacked: {
+    alignSelf: 'stretch',
+    paddingVertical: spacing.md,
+    borderRadius: spacing.md,
+    backgroundColor: colors.babyBlue,
+  },
+  earlier: { opacity: EARLIER_OPACITY, gap: spacing.sm },
+  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.sm },
+  footerDot: {
+    width: FOOTER_DOT_SIZE,
+    height: FOOTER_DOT_SIZE,
+    borderRadius: FOOTER_DOT_SIZE / 2,
+    backgroundColor: colors.success,
+  },
+});

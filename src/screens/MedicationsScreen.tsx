@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { mobileApi } from '../api/mobileApi';
@@ -8,6 +8,7 @@ import { MedicationRow } from '../components/MedicationRow';
 import type { RootStackParamList } from '../navigation/routes';
 import { useScreenInsets } from '../platform/screenChrome';
 import { BackButton, colors, spacing, Text } from '../theme';
+import { useListScreenData } from './useListScreenData';
 
 type Props = StackScreenProps<RootStackParamList, 'Medications'>;
 
@@ -66,46 +67,10 @@ function refused(body: unknown): boolean {
 
 export function MedicationsScreen({ navigation }: Props) {
   const insets = useScreenInsets();
-  const [medications, setMedications] = useState<Medication[]>([]);
+  const { items: medications, loading, refreshing, load, refresh } = useListScreenData(fetchMedications, navigation);
   const [confirming, setConfirming] = useState<ReadonlySet<RecordId>>(new Set());
   // Read synchronously, so that a second touch before the redraw still finds the first one under way.
   const confirmingRef = useRef(new Set<RecordId>());
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const load = useCallback(async () => {
-    const fetched = await fetchMedications();
-    if (fetched !== null) setMedications(fetched);
-  }, []);
-
-  useEffect(() => {
-    void fetchMedications()
-      .then((fetched) => {
-        if (fetched !== null) setMedications(fetched);
-      })
-      .finally(() => setLoading(false));
-  }, []);
-
-  // The opening load already ran; only a return to the screen loads again.
-  useEffect(() => {
-    let left = false;
-    const offBlur = navigation.addListener('blur', () => {
-      left = true;
-    });
-    const offFocus = navigation.addListener('focus', () => {
-      if (left) void load();
-    });
-    return () => {
-      offBlur();
-      offFocus();
-    };
-  }, [navigation, load]);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await load();
-    setRefreshing(false);
-  };
 
   const markTaken = async (id: RecordId) => {
     const underWay = confirmingRef.current;

@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { mobileApi } from '../api/mobileApi';
@@ -9,6 +9,7 @@ import type { RootStackParamList } from '../navigation/routes';
 import { alertPort } from '../platform/alert';
 import { useScreenInsets } from '../platform/screenChrome';
 import { BackButton, colors, spacing, Text } from '../theme';
+import { useListScreenData } from './useListScreenData';
 
 type Props = StackScreenProps<RootStackParamList, 'Shopping'>;
 
@@ -50,44 +51,15 @@ async function fetchItems(): Promise<ShoppingItem[] | null> {
 
 export function ShoppingScreen({ navigation }: Props) {
   const insets = useScreenInsets();
-  const [items, setItems] = useState<ShoppingItem[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
+  const {
+    items: items,
+    setItems: setItems,
+    loading,
+    refreshing,
+    load,
+    refresh,
+  } = useListScreenData(fetchItems, navigation);
   const [boughtOpen, setBoughtOpen] = useState(false);
-
-  const load = useCallback(async () => {
-    const fetched = await fetchItems();
-    if (fetched !== null) setItems(fetched);
-  }, []);
-
-  useEffect(() => {
-    void fetchItems()
-      .then((fetched) => {
-        if (fetched !== null) setItems(fetched);
-      })
-      .finally(() => setLoading(false));
-  }, []);
-
-  // The opening load already ran; only a return to the screen loads again.
-  useEffect(() => {
-    let left = false;
-    const offBlur = navigation.addListener('blur', () => {
-      left = true;
-    });
-    const offFocus = navigation.addListener('focus', () => {
-      if (left) void load();
-    });
-    return () => {
-      offBlur();
-      offFocus();
-    };
-  }, [navigation, load]);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await load();
-    setRefreshing(false);
-  };
 
   const toggle = async (id: RecordId) => {
     setItems((current) => current.map((item) => (item.id === id ? { ...item, checked: !item.checked } : item)));

@@ -1,14 +1,14 @@
-import type { Page } from 'playwright-core';
-
 import { framesSeen, watchFirstFrames } from './harness/firstFrames';
 import {
   alertNamed,
   answerAlert,
   nameAssistant,
+  newPairingCode,
   SCREEN_TIMEOUT_MS,
   shown,
   skipModelAndTest,
   throughPermissions,
+  typeCodeAndPair,
 } from './harness/journey';
 import { registerPhoneSession } from './harness/phoneSession';
 
@@ -16,21 +16,6 @@ const session = registerPhoneSession();
 
 // Well formed, so the refusal comes from the backend's lookup, not from its format check.
 const UNKNOWN_CODE = 'ZZZZ-0000';
-
-async function newPairingCode(): Promise<string> {
-  const response = await fetch(`${session.backendOrigin()}/dev/pairing-codes`, { method: 'POST' });
-  const body = (await response.json()) as { success?: boolean; data?: { code?: unknown } };
-  if (!response.ok || body.success !== true || typeof body.data?.code !== 'string') {
-    throw new Error(`no pairing code from the backend (${response.status})`);
-  }
-  return body.data.code;
-}
-
-async function typeCodeAndPair(page: Page, code: string): Promise<void> {
-  const pairing = page.getByTestId('screen-Pairing');
-  await pairing.getByLabel('Code de jumelage', { exact: true }).fill(code);
-  await pairing.getByRole('button', { name: 'Jumeler', exact: true }).click();
-}
 
 describe('pairing', () => {
   test('an unknown code is refused; a code from the portal pairs; a restart goes straight home', async () => {
@@ -50,7 +35,7 @@ describe('pairing', () => {
     expect(await field.inputValue()).toBe(UNKNOWN_CODE);
     await shown(pairing.getByRole('button', { name: 'Jumeler', exact: true }));
 
-    await typeCodeAndPair(page, await newPairingCode());
+    await typeCodeAndPair(page, await newPairingCode(session.backendOrigin()));
     await shown(page.getByTestId('screen-Home'));
     await pairing.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
 

@@ -54,6 +54,8 @@ export type BrowserPermission = 'notifications' | 'microphone' | 'geolocation';
 export interface PhoneContextOptions {
   // Permissions the browser grants when asked; any other request is refused.
   grant?: BrowserPermission[];
+  // The phone's time zone; French time unless a journey needs the clock of the machine the backend runs on.
+  timezoneId?: string;
 }
 
 export async function newPhoneContext(browser: Browser, options: PhoneContextOptions = {}): Promise<BrowserContext> {
@@ -63,7 +65,7 @@ export async function newPhoneContext(browser: Browser, options: PhoneContextOpt
     hasTouch: true,
     reducedMotion: 'reduce',
     locale: 'fr-FR',
-    timezoneId: 'Europe/Paris',
+    timezoneId: options.timezoneId ?? 'Europe/Paris',
   });
   await grantPhonePermissions(context, options.grant ?? []);
   return context;
@@ -74,5 +76,12 @@ export async function grantPhonePermissions(context: BrowserContext, grant: Brow
   if (grant.length === 0) return;
   await context.grantPermissions(grant);
   // A granted position must also have a value, or the request waits for a fix forever.
-  if (grant.includes('geolocation')) await context.setGeolocation(PHONE_POSITION);
+  if (grant.includes('geolocation')) await newPositionFix(context);
+}
+
+// Chromium's stand-in for the GPS gives one fix when the position is set and none after: a later request
+// that accepts no fix older than a few seconds waits for its own time-out instead. A journey that needs a
+// current position calls this shortly before the app asks (not while a request is pending, which it fails).
+export async function newPositionFix(context: BrowserContext): Promise<void> {
+  await context.setGeolocation(PHONE_POSITION);
 }

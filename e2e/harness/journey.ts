@@ -77,3 +77,32 @@ export async function skipModelAndTest(page: Page, name: string): Promise<void> 
   await setup.getByRole('link', { name: 'Passer le test', exact: true }).click();
   await shown(page.getByTestId('screen-Pairing'));
 }
+
+// A code as the family portal would hand it out, straight from the development backend.
+export async function newPairingCode(backendOrigin: string): Promise<string> {
+  const response = await fetch(`${backendOrigin}/dev/pairing-codes`, { method: 'POST' });
+  const body = (await response.json()) as { success?: boolean; data?: { code?: unknown } };
+  if (!response.ok || body.success !== true || typeof body.data?.code !== 'string') {
+    throw new Error(`no pairing code from the backend (${response.status})`);
+  }
+  return body.data.code;
+}
+
+export async function typeCodeAndPair(page: Page, code: string): Promise<void> {
+  const pairing = page.getByTestId('screen-Pairing');
+  await pairing.getByLabel('Code de jumelage', { exact: true }).fill(code);
+  await pairing.getByRole('button', { name: 'Jumeler', exact: true }).click();
+}
+
+// From a fresh start with every browser permission granted to the home screen: the whole onboarding
+// without the voice model, then a pairing with a new code.
+export async function throughOnboardingToHome(page: Page, backendOrigin: string, name: string): Promise<Locator> {
+  await throughPermissions(page);
+  await nameAssistant(page, name);
+  await shown(page.getByRole('heading', { name: 'Téléchargement du modèle vocal' }));
+  await skipModelAndTest(page, name);
+  await typeCodeAndPair(page, await newPairingCode(backendOrigin));
+  const home = await shown(page.getByTestId('screen-Home'));
+  await page.getByTestId('screen-Pairing').waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
+  return home;
+}

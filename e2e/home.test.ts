@@ -1,0 +1,114 @@
+import type { Locator, Page } from 'playwright-core';
+
+import { newPositionFix, PHONE_POSITION } from './harness/chromium';
+import { eventually, smsLine, sosAlerts } from './harness/devBackend';
+import { SCREEN_TIMEOUT_MS, shown, throughOnboardingToHome } from './harness/journey';
+import { registerPhoneSession } from './harness/phoneSession';
+
+const session = registerPhoneSession();
+
+// The seed lays its appointments out on the backend's local day; the phone reads them on the same clock.
+const BACKEND_TIME_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+// The seed's emergency contacts, and its appointments of today and of yesterday.
+const EMERGENCY_PHONES = ['+33639980001', '+33639980002'];
+const TODAY_TITLES = ['Visite de Claire', 'Infirmière'];
+const YESTERDAY_TITLE = 'Kinésithérapeute';
+
+// Half a second of hold, three seconds of countdown, then the alert's requests: well within this.
+const ALERT_TIMEOUT_MS = 15000;
+
+const { latitude, longitude } = PHONE_POSITION;
+const escaped = (value: number) => String(value).replace('.', '\\.');
+const SOS_TEXT = new RegExp(
+  `^ALERTE SOS \\d{2}:\\d{2}:\\d{2}\\nPosition : \\S+/\\?q=${escaped(latitude)},${escaped(longitude)}\\nEnvoye depuis Orvane\\.$`,
+);
+
+// Opens a screen from home, checks what it shows, and comes back with its "Retour".
+async function openAndReturn(page: Page, control: Locator, screenId: string, expected: string[]): Promise<void> {
+  await control.click();
+  const screen = await shown(page.getByTestId(screenId));
+  for (const text of expected) await shown(screen.getByText(text, { exact: true }).first());
+  await screen.getByRole('button', { name: 'Retour', exact: true }).click();
+  await screen.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
+  await shown(page.getByTestId('screen-Home'));
+}
+
+describe('home', () => {
+  test('today at a glance, the shortcuts, and an SOS held, sent and ended with "Tout va bien"', async () => {
+    const page = await session.openApp({
+      grant: ['notifications', 'microphone', 'geolocation'],
+      timezoneId: BACKEND_TIME_ZONE,
+    });
+    const backend = session.backendOrigin();
+    const home = await throughOnboardingToHome(page, backend, 'Ysa');
+
+    await shown(home.getByTestId(/^ysaHero-/).getByText('Ysa', { exact: true }));
+    await shown(home.getByRole('heading', { name: 'Vos rendez-vous' }));
+    for (const title of TODAY_TITLES) await shown(home.getByText(title, { exact: true }));
+    expect(await home.getByText(YESTERDAY_TITLE, { exact: true }).count()).toBe(0);
+
+    await openAndReturn(
+      page,
+      home.getByRole('button', { name: 'Voir tous les rendez-vous', exact: true }),
+      'screen-Agenda',
+      ['Mes rendez-vous', ...TODAY_TITLES],
+    );
+    await openAndReturn(page, home.getByRole('button', { name: 'Liste de courses', exact: true }), 'screen-Shopping', [
+      'Ma liste de courses',
+      'Pain',
+    ]);
+
+    // The backend is shared by the run: only what this alert leaves counts.
+    const alertsBefore = new Set((await sosAlerts(backend)).map((alert) => alert.id));
+    const textsBefore = new Set((await smsLine(backend)).map((sms) => sms.id));
+
+    const card = await shown(home.getByRole('button', { name: "Appel d'urgence", exact: true }));
+    const box = await card.boundingBox();
+    if (box === null) throw new Error('the SOS card has no box');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    // Held: the countdown comes after half a second and runs while the finger stays; letting go would cancel it.
+    const countdown = await shown(page.getByTestId('sosCountdown'));
+    await shown(countdown.getByText('Alerte SOS dans...', { exact: true }));
+    await shown(countdown.getByText('3', { exact: true }));
+    // Two seconds before the alert asks where the phone is: a fix it takes as current.
+    await shown(countdown.getByText('2', { exact: true }));
+    await newPositionFix(page.context());
+    const banner = await shown(page.getByTestId('sosBanner'));
+    await page.mouse.up();
+    await shown(banner.getByText('🆘 ALERTE SOS ACTIVE', { exact: true }));
+
+    const alerts = await eventually(
+      () => sosAlerts(backend),
+      (list) => list.some((alert) => !alertsBefore.has(alert.id)),
+      'the SOS alert on the backend',
+      ALERT_TIMEOUT_MS,
+    );
+    const raised = alerts.filter((alert) => !alertsBefore.has(alert.id));
+    expect(raised).toEqual([
+      expect.objectContaining({ triggerMode: 'button', lat: latitude, lng: longitude, resolvedAt: null }),
+    ]);
+
+    const texts = await eventually(
+      () => smsLine(backend),
+      (list) => list.filter((sms) => !textsBefore.has(sms.id)).length >= EMERGENCY_PHONES.length,
+      'the SOS texts on the SMS line',
+      ALERT_TIMEOUT_MS,
+    );
+    const sent = texts.filter((sms) => !textsBefore.has(sms.id));
+    expect(sent.map((sms) => sms.phone)).toEqual(EMERGENCY_PHONES);
+    for (const sms of sent) expect(sms.message).toMatch(SOS_TEXT);
+
+    await banner.getByRole('button', { name: 'Tout va bien', exact: true }).click();
+    await banner.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
+    const resolved = await eventually(
+      () => sosAlerts(backend),
+      (list) => list.some((alert) => alert.id === raised[0]?.id && alert.resolvedAt !== null),
+      'the resolved SOS alert',
+      ALERT_TIMEOUT_MS,
+    );
+    expect(resolved.find((alert) => alert.id === raised[0]?.id)?.resolvedAt).toEqual(expect.any(String));
+    await shown(home.getByRole('button', { name: "Appel d'urgence", exact: true }));
+  });
+});

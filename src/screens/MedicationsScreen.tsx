@@ -1,13 +1,13 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { mobileApi } from '../api/mobileApi';
 import type { Medication, RecordId } from '../api/types';
+import { DailyListFrame } from '../components/DailyListFrame';
 import { MedicationRow } from '../components/MedicationRow';
 import type { RootStackParamList } from '../navigation/routes';
-import { useScreenInsets } from '../platform/screenChrome';
-import { BackButton, colors, spacing, Text } from '../theme';
+import { colors, spacing, Text } from '../theme';
 import { useListScreenData } from './useListScreenData';
 
 type Props = StackScreenProps<RootStackParamList, 'Medications'>;
@@ -66,7 +66,6 @@ function refused(body: unknown): boolean {
 }
 
 export function MedicationsScreen({ navigation }: Props) {
-  const insets = useScreenInsets();
   const { items: medications, loading, refreshing, load, refresh } = useListScreenData(fetchMedications, navigation);
   const [confirming, setConfirming] = useState<ReadonlySet<RecordId>>(new Set());
   // Read synchronously, so that a second touch before the redraw still finds the first one under way.
@@ -123,54 +122,39 @@ export function MedicationsScreen({ navigation }: Props) {
   };
 
   return (
-    <View style={[styles.root, { paddingTop: insets.top + spacing.lg }]} testID="screen-Medications">
-      <View style={styles.header}>
-        <BackButton onPress={() => navigation.goBack()} />
-        <Text variant="display" accessibilityRole="header">
-          Mes médicaments
-        </Text>
-        <Text variant="caption">{caption}</Text>
-      </View>
-      <ScrollView
-        testID="medications-scroll"
-        contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + spacing.xxl }]}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void refresh()}
-            colors={[colors.action]}
-            tintColor={colors.action}
-          />
-        }
-      >
-        {loading ? (
-          <ActivityIndicator size="small" color={colors.action} />
-        ) : medications.length === 0 ? (
-          <View style={styles.empty}>
-            <Text variant="body" color={colors.textSlate} align="center">
-              Aucun médicament enregistré.
-            </Text>
-            <Text variant="caption" align="center">
-              C’est votre famille qui ajoute les médicaments depuis le portail.
-            </Text>
-          </View>
-        ) : (
-          <>
-            {medications.map(row)}
-            <Text variant="caption" color={colors.textSlate} align="center" style={styles.tip}>
-              Touchez « Pris » après avoir pris le médicament — votre famille en est informée.
-            </Text>
-          </>
-        )}
-      </ScrollView>
-    </View>
+    <DailyListFrame
+      testID="screen-Medications"
+      scrollTestID="medications-scroll"
+      title="Mes médicaments"
+      caption={caption}
+      onBack={() => navigation.goBack()}
+      refreshing={refreshing}
+      onRefresh={() => void refresh()}
+    >
+      {loading ? (
+        <ActivityIndicator size="small" color={colors.action} />
+      ) : medications.length === 0 ? (
+        <View style={styles.empty}>
+          <Text variant="body" color={colors.textSlate} align="center">
+            Aucun médicament enregistré.
+          </Text>
+          <Text variant="caption" align="center">
+            C’est votre famille qui ajoute les médicaments depuis le portail.
+          </Text>
+        </View>
+      ) : (
+        <>
+          {medications.map(row)}
+          <Text variant="caption" color={colors.textSlate} align="center" style={styles.tip}>
+            Touchez « Pris » après avoir pris le médicament — votre famille en est informée.
+          </Text>
+        </>
+      )}
+    </DailyListFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.bgGradientTop },
-  header: { gap: spacing.sm, paddingHorizontal: spacing.xl, paddingBottom: spacing.lg },
-  body: { gap: spacing.sm, paddingHorizontal: spacing.xl },
   empty: { gap: spacing.md, paddingTop: spacing.xxl },
   tip: { marginTop: spacing.xl },
 });

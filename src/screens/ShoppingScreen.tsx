@@ -1,14 +1,14 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { mobileApi } from '../api/mobileApi';
 import type { RecordId, ShoppingItem, ShoppingList } from '../api/types';
+import { DailyListFrame } from '../components/DailyListFrame';
 import { ItemRow } from '../components/ItemRow';
 import type { RootStackParamList } from '../navigation/routes';
 import { alertPort } from '../platform/alert';
-import { useScreenInsets } from '../platform/screenChrome';
-import { BackButton, colors, spacing, Text } from '../theme';
+import { colors, spacing, Text } from '../theme';
 import { useListScreenData } from './useListScreenData';
 
 type Props = StackScreenProps<RootStackParamList, 'Shopping'>;
@@ -50,7 +50,6 @@ async function fetchItems(): Promise<ShoppingItem[] | null> {
 }
 
 export function ShoppingScreen({ navigation }: Props) {
-  const insets = useScreenInsets();
   const {
     items: items,
     setItems: setItems,
@@ -108,75 +107,60 @@ export function ShoppingScreen({ navigation }: Props) {
   );
 
   return (
-    <View style={[styles.root, { paddingTop: insets.top + spacing.lg }]} testID="screen-Shopping">
-      <View style={styles.header}>
-        <BackButton onPress={() => navigation.goBack()} />
-        <Text variant="display" accessibilityRole="header">
-          Ma liste de courses
-        </Text>
-        <Text variant="caption">{caption}</Text>
-      </View>
-      <ScrollView
-        testID="shopping-scroll"
-        contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + spacing.xxl }]}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void refresh()}
-            colors={[colors.action]}
-            tintColor={colors.action}
-          />
-        }
-      >
-        {loading ? (
-          <ActivityIndicator size="small" color={colors.action} />
-        ) : items.length === 0 ? (
-          <View style={styles.empty}>
-            <Text variant="body" color={colors.textSlate} align="center">
-              Votre liste de courses est vide.
+    <DailyListFrame
+      testID="screen-Shopping"
+      scrollTestID="shopping-scroll"
+      title="Ma liste de courses"
+      caption={caption}
+      onBack={() => navigation.goBack()}
+      refreshing={refreshing}
+      onRefresh={() => void refresh()}
+    >
+      {loading ? (
+        <ActivityIndicator size="small" color={colors.action} />
+      ) : items.length === 0 ? (
+        <View style={styles.empty}>
+          <Text variant="body" color={colors.textSlate} align="center">
+            Votre liste de courses est vide.
+          </Text>
+          <Text variant="caption" align="center">
+            {'Pour ajouter un article, dites par exemple :\n« Ysa, ajoute du pain à ma liste de courses »'}
+          </Text>
+        </View>
+      ) : (
+        <>
+          {toBuy.length === 0 ? (
+            <Text variant="bodyStrong" color={ALL_BOUGHT_GREEN} align="center">
+              ✓ Tout est acheté !
             </Text>
-            <Text variant="caption" align="center">
-              {'Pour ajouter un article, dites par exemple :\n« Ysa, ajoute du pain à ma liste de courses »'}
-            </Text>
-          </View>
-        ) : (
-          <>
-            {toBuy.length === 0 ? (
-              <Text variant="bodyStrong" color={ALL_BOUGHT_GREEN} align="center">
-                ✓ Tout est acheté !
+          ) : (
+            toBuy.map(row)
+          )}
+          {bought.length > 0 ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`Déjà acheté, ${bought.length} article${plural}`}
+              accessibilityState={{ expanded: boughtOpen }}
+              onPress={() => setBoughtOpen((open) => !open)}
+              style={styles.sectionHeader}
+            >
+              <Text variant="eyebrow">{`Déjà acheté (${bought.length})`}</Text>
+              <Text variant="eyebrow" importantForAccessibility="no">
+                {boughtOpen ? '▴' : '▾'}
               </Text>
-            ) : (
-              toBuy.map(row)
-            )}
-            {bought.length > 0 ? (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={`Déjà acheté, ${bought.length} article${plural}`}
-                accessibilityState={{ expanded: boughtOpen }}
-                onPress={() => setBoughtOpen((open) => !open)}
-                style={styles.sectionHeader}
-              >
-                <Text variant="eyebrow">{`Déjà acheté (${bought.length})`}</Text>
-                <Text variant="eyebrow" importantForAccessibility="no">
-                  {boughtOpen ? '▴' : '▾'}
-                </Text>
-              </Pressable>
-            ) : null}
-            {boughtOpen ? bought.map(row) : null}
-            <Text variant="caption" color={colors.textSlate} align="center" style={styles.tip}>
-              Pour ajouter un article, dites « ajoute du lait à ma liste de courses »
-            </Text>
-          </>
-        )}
-      </ScrollView>
-    </View>
+            </Pressable>
+          ) : null}
+          {boughtOpen ? bought.map(row) : null}
+          <Text variant="caption" color={colors.textSlate} align="center" style={styles.tip}>
+            Pour ajouter un article, dites « ajoute du lait à ma liste de courses »
+          </Text>
+        </>
+      )}
+    </DailyListFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.bgGradientTop },
-  header: { gap: spacing.sm, paddingHorizontal: spacing.xl, paddingBottom: spacing.lg },
-  body: { gap: spacing.sm, paddingHorizontal: spacing.xl },
   empty: { gap: spacing.md, paddingTop: spacing.xxl },
   sectionHeader: {
     flexDirection: 'row',

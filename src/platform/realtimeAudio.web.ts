@@ -8,6 +8,7 @@ import {
   type RealtimeAudioPort,
 } from './realtimeAudio.types';
 import { createLocalEventSource, type LocalEventSource } from './speechEvents';
+import { connectWorkletCapture } from './workletCapture.web';
 
 export type {
   RealtimeAudioEvents,
@@ -96,21 +97,13 @@ async function openMicrophone(onPcm: (pcm: ArrayBuffer) => void): Promise<Captur
     // At the device's own rate: the worklet resamples, and no browser refuses a source at that rate.
     context = new AudioContext();
     const audio = context;
-    const moduleUrl = URL.createObjectURL(new Blob([CAPTURE_WORKLET], { type: 'text/javascript' }));
-    try {
-      await audio.audioWorklet.addModule(moduleUrl);
-    } finally {
-      URL.revokeObjectURL(moduleUrl);
-    }
-    const source = audio.createMediaStreamSource(stream);
-    const node = new AudioWorkletNode(audio, CAPTURE_PROCESSOR, {
-      numberOfInputs: 1,
-      numberOfOutputs: 0,
-      channelCount: 1,
-      channelCountMode: 'explicit',
-    });
-    node.port.onmessage = (event: MessageEvent<ArrayBuffer>) => onPcm(event.data);
-    source.connect(node);
+    const { source, node } = await connectWorkletCapture<ArrayBuffer>(
+      audio,
+      stream,
+      CAPTURE_WORKLET,
+      CAPTURE_PROCESSOR,
+      onPcm,
+    );
     await audio.resume();
     return {
       stop() {

@@ -24,6 +24,7 @@ import {
   type RecognisedWord,
 } from './vosk.grammar';
 import type { VoskEvents, VoskModule, VoskPort } from './vosk.types';
+import { connectWorkletCapture } from './workletCapture.web';
 
 export type { VoskErrorEvent, VoskEvents, VoskModule, VoskPhraseEvent, VoskPort, VoskProgress } from './vosk.types';
 
@@ -547,22 +548,13 @@ async function openMicrophone(
   try {
     context = new AudioContext({ sampleRate: CAPTURE_SAMPLE_RATE });
     const audio = context;
-    const moduleUrl = URL.createObjectURL(new Blob([CAPTURE_WORKLET], { type: 'text/javascript' }));
-    try {
-      await audio.audioWorklet.addModule(moduleUrl);
-    } finally {
-      URL.revokeObjectURL(moduleUrl);
-    }
-    const source = audio.createMediaStreamSource(stream);
-    // No outputs: the node is pulled by the graph without being routed to the speakers.
-    const node = new AudioWorkletNode(audio, CAPTURE_PROCESSOR, {
-      numberOfInputs: 1,
-      numberOfOutputs: 0,
-      channelCount: 1,
-      channelCountMode: 'explicit',
-    });
-    node.port.onmessage = (event: MessageEvent<Float32Array>) => onSamples(event.data, audio.sampleRate);
-    source.connect(node);
+    const { source, node } = await connectWorkletCapture<Float32Array>(
+      audio,
+      stream,
+      CAPTURE_WORKLET,
+      CAPTURE_PROCESSOR,
+      (samples) => onSamples(samples, audio.sampleRate),
+    );
     await audio.resume();
     stream.getAudioTracks().forEach((track) => track.addEventListener('ended', onEnded));
     return {

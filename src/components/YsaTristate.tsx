@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 
-import { USE_NATIVE_DRIVER } from '../platform/motion';
+import { USE_NATIVE_DRIVER } from '../ui/motion';
 import type { YsaDisplayState } from '../services/voice/useYsaState';
 import { colors, radii, spacing, Text } from '../theme';
 

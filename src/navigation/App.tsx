@@ -4,7 +4,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { AlertHost } from '../components/AlertHost';
 import { PhoneColumn } from '../components/PhoneColumn';
-import { AppStatusBar, ScreenInsetsProvider } from '../platform/screenChrome';
+import { AppStatusBar, ScreenInsetsProvider } from '../ui/screenChrome';
 import { colors, FontScaleProvider, useThemeFonts } from '../theme';
 import { RootNavigator } from './RootNavigator';
 

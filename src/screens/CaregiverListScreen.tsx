@@ -6,8 +6,8 @@ import { mobileApi } from '../api/mobileApi';
 import type { Caregiver } from '../api/types';
 import { AidantRow } from '../components/AidantRow';
 import type { RootStackParamList } from '../navigation/routes';
-import { alertPort } from '../platform/alert';
-import { useScreenInsets } from '../platform/screenChrome';
+import { alertPort } from '../ui/alert';
+import { useScreenInsets } from '../ui/screenChrome';
 import { BackButton, colors, radii, spacing, Text } from '../theme';
 
 type Props = StackScreenProps<RootStackParamList, 'CaregiverList'>;

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { mobileApi } from '../api/mobileApi';
 import { PinPad } from '../components/PinPad';
 import type { RootStackParamList } from '../navigation/routes';
-import { useScreenInsets } from '../platform/screenChrome';
+import { useScreenInsets } from '../ui/screenChrome';
 import { BackButton, colors, spacing, Text } from '../theme';
 
 type Props = StackScreenProps<RootStackParamList, 'CaregiverPin'>;

@@ -16,7 +16,7 @@ import { SOS_LONG_PRESS_DURATION_MS } from '../config/constants';
 import { formatDateLongFr } from '../format/formatDateLongFr';
 import { formatTimeFr } from '../format/formatTimeFr';
 import type { RootStackParamList, RouteName } from '../navigation/routes';
-import { useScreenInsets } from '../platform/screenChrome';
+import { useScreenInsets } from '../ui/screenChrome';
 import { vibration } from '../platform/vibration';
 import { bleService } from '../services/safety/bleService';
 import { foregroundService } from '../services/safety/foregroundService';

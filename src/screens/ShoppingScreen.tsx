@@ -7,7 +7,7 @@ import type { RecordId, ShoppingItem, ShoppingList } from '../api/types';
 import { DailyListFrame } from '../components/DailyListFrame';
 import { ItemRow } from '../components/ItemRow';
 import type { RootStackParamList } from '../navigation/routes';
-import { alertPort } from '../platform/alert';
+import { alertPort } from '../ui/alert';
 import { colors, spacing, Text } from '../theme';
 import { useListScreenData } from './useListScreenData';
 

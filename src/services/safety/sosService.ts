@@ -3,7 +3,7 @@
 import { mobileApi, type DevicePositionReport } from '../../api/mobileApi';
 import type { CallableContact, SosTriggerMode } from '../../api/types';
 import { MAP_LINK_BASE_URL, SOS_COUNTDOWN_SECONDS, SOS_GPS_INTERVAL_MS } from '../../config/constants';
-import { alertPort, type AlertPort } from '../../platform/alert';
+import { alertPort, type AlertPort } from '../../ui/alert';
 import { useSettingsStore } from '../../stores/useSettingsStore';
 import { ttsService } from '../voice/ttsService';
 import { locationService, type DevicePosition, type LocationService } from './locationService';

@@ -9,8 +9,8 @@ import { YsaTristate } from './YsaTristate';
 export interface YsaHeroProps {
   state: YsaDisplayState;
   name?: string;
-  onEcoute: () => void;
-  onVeille: () => void;
+  onListen: () => void;
+  onPause: () => void;
 }
 
 interface HeroLook {
@@ -58,7 +58,7 @@ const RING_SCALE_FROM = 0.7;
 const RING_SCALE_TO = 1.25;
 
 /** The assistant's card: its colour, orb and words tell whether it listens, thinks or rests. */
-export function YsaHero({ state, name = 'Ysa', onEcoute, onVeille }: YsaHeroProps) {
+export function YsaHero({ state, name = 'Ysa', onListen, onPause }: YsaHeroProps) {
   const look = LOOKS[state];
   const [first] = useState(() => new Animated.Value(0));
   const [second] = useState(() => new Animated.Value(0));
@@ -127,7 +127,7 @@ export function YsaHero({ state, name = 'Ysa', onEcoute, onVeille }: YsaHeroProp
           </Text>
         </View>
       </View>
-      <YsaTristate state={state} onEcoute={onEcoute} onVeille={onVeille} />
+      <YsaTristate state={state} onListen={onListen} onPause={onPause} />
     </View>
   );
 }

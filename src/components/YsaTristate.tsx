@@ -7,8 +7,8 @@ import { colors, radii, spacing, Text } from '../theme';
 
 export interface YsaTristateProps {
   state: YsaDisplayState;
-  onEcoute: () => void;
-  onVeille: () => void;
+  onListen: () => void;
+  onPause: () => void;
 }
 
 const INNER_MARGIN = 5;
@@ -50,7 +50,7 @@ function positionOf(state: YsaDisplayState): number {
 }
 
 /** The three-way listening selector; only "Écoute" and "Veille" act, and never on the current state. */
-export function YsaTristate({ state, onEcoute, onVeille }: YsaTristateProps) {
+export function YsaTristate({ state, onListen, onPause }: YsaTristateProps) {
   const [segmentWidth, setSegmentWidth] = useState(0);
   const [offset] = useState(() => new Animated.Value(INNER_MARGIN));
   const position = positionOf(state);
@@ -96,8 +96,8 @@ export function YsaTristate({ state, onEcoute, onVeille }: YsaTristateProps) {
         const disabled = segment.key === 'attente';
         const press = () => {
           if (selected) return;
-          if (segment.key === 'ecoute') onEcoute();
-          if (segment.key === 'veille') onVeille();
+          if (segment.key === 'ecoute') onListen();
+          if (segment.key === 'veille') onPause();
         };
         return (
           <Pressable

@@ -274,8 +274,8 @@ export function HomeScreen({ navigation }: Props) {
         <YsaHero
           state={ysa.state}
           name={name}
-          onEcoute={() => void absorb(() => ysa.setEcoute())}
-          onVeille={() => void absorb(() => ysa.setVeille())}
+          onListen={() => void absorb(() => ysa.setEcoute())}
+          onPause={() => void absorb(() => ysa.setVeille())}
         />
 
         <View style={styles.shortcuts}>

@@ -10,6 +10,7 @@ import { SignedInCaregiver } from '../components/caregiver/SignedInCaregiver';
 import type { RootStackParamList } from '../navigation/routes';
 import { alertPort } from '../ui/alert';
 import { useScreenInsets } from '../ui/screenChrome';
+import { useServices } from '../services/ServicesContext';
 import { colors, spacing } from '../theme';
 import { ChangePinView, isCompletePin } from './caregiver/ChangePinView';
 import { ComposeFamilyView } from './caregiver/ComposeFamilyView';
@@ -41,6 +42,7 @@ function withReplies(message: FamilyMessage, change: (replies: FamilyMessageRepl
  */
 export function CaregiverAuthenticatedScreen({ navigation, route }: Props) {
   const insets = useScreenInsets();
+  const { appState } = useServices();
   const { caregiver } = route.params;
 
   const [sessionToken, setSessionToken] = useState(route.params.sessionToken);
@@ -182,6 +184,7 @@ export function CaregiverAuthenticatedScreen({ navigation, route }: Props) {
     enabled: MESSAGE_POLLING_VIEWS.includes(view),
     onUpdate: onPolledMessages,
     onUnauthorized: handleSessionExpired,
+    appState,
   });
 
   const handleMarkRead = useCallback(

@@ -11,7 +11,7 @@ import { useScreenInsets } from '../ui/screenChrome';
 import { voiceCaptureService } from '../services/voice/voiceCaptureService';
 import { voskService } from '../services/voice/voskService';
 import { useSettingsStore } from '../stores/useSettingsStore';
-import { colors, radii, spacing, Text, touch } from '../theme';
+import { colors, glyphSizes, radii, spacing, Text, touch } from '../theme';
 import { foldForMatch } from './foldForMatch';
 
 type Props = StackScreenProps<RootStackParamList, 'WakeWordSetup'>;
@@ -322,7 +322,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   micListening: { backgroundColor: colors.error },
-  micIcon: { fontSize: 64 },
+  micIcon: { fontSize: glyphSizes.setupIcon },
   dots: { flexDirection: 'row', justifyContent: 'center', gap: spacing.md },
   dot: { width: 18, height: 18, borderRadius: radii.pill, backgroundColor: colors.dividerLight },
   dotDone: { backgroundColor: colors.success },

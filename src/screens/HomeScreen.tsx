@@ -18,6 +18,7 @@ import { formatTimeFr } from '../format/formatTimeFr';
 import { errorMessage } from '../logging/describeError';
 import type { RootStackParamList, RouteName } from '../navigation/routes';
 import { useScreenInsets } from '../ui/screenChrome';
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- until the composition root
 import { vibration } from '../platform/vibration';
 import { bleService } from '../services/safety/bleService';
 import { foregroundService } from '../services/safety/foregroundService';

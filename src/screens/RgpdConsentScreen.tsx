@@ -4,7 +4,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { PrimaryButton } from '../components/PrimaryButton';
 import type { RootStackParamList } from '../navigation/routes';
 import { useScreenInsets } from '../ui/screenChrome';
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- until the composition root
 import { keychainService } from '../storage/keychainService';
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- until the composition root
 import { CONSENT_SERVICE } from '../storage/secureEntries';
 import { useAuthStore } from '../stores/useAuthStore';
 import { colors, radii, shadows, spacing, Text, textSizes } from '../theme';

@@ -1,5 +1,6 @@
 import { mobileApi } from '../api/mobileApi';
 import { decodeSessionPayload } from '../api/sessionPayload';
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- until the composition root
 import { keychainService } from '../storage/keychainService';
 import { useAuthStore } from '../stores/useAuthStore';
 

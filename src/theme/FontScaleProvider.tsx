@@ -1,5 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- until the composition root
 import { FONT_SCALE_ACCOUNT, FONT_SCALE_SERVICE, readDirectEntry, writeDirectEntry } from '../storage/secureEntries';
 import { DEFAULT_FONT_SCALE, DEFAULT_FONT_SCALE_INDEX, FONT_SCALES, nearestScale } from './fontScales';
 import { type FontScaleState, FontScaleContext } from './useFontScale';

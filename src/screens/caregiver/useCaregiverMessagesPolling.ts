@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 
 import { mobileApi } from '../../api/mobileApi';
 import type { FamilyMessage } from '../../api/types';
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- until the composition root
 import { appState as platformAppState, type AppStatePort } from '../../platform/appState';
 import { formatBackendError } from './formatBackendError';
 

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { USE_NATIVE_DRIVER } from '../ui/motion';
 import type { YsaDisplayState } from '../services/voice/ysaDisplayState';
 import { accentColors, colors, glyphSizes, radii, shadows, spacing, Text } from '../theme';
+import { USE_NATIVE_DRIVER } from '../ui/motion';
 import { YsaTristate } from './YsaTristate';
 
 export interface YsaHeroProps {

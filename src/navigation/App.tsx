@@ -4,8 +4,8 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { AlertHost } from '../components/AlertHost';
 import { PhoneColumn } from '../components/PhoneColumn';
-import { AppStatusBar, ScreenInsetsProvider } from '../ui/screenChrome';
 import { colors, FontScaleProvider, useThemeFonts } from '../theme';
+import { AppStatusBar, ScreenInsetsProvider } from '../ui/screenChrome';
 import { RootNavigator } from './RootNavigator';
 
 export function App() {

@@ -16,8 +16,8 @@ import { SOS_LONG_PRESS_DURATION_MS } from '../config/constants';
 import { formatDateLongFr } from '../format/formatDateLongFr';
 import { formatTimeFr } from '../format/formatTimeFr';
 import { errorMessage } from '../logging/describeError';
+import { createLogger } from '../logging/logger';
 import type { RootStackParamList, RouteName } from '../navigation/routes';
-import { useScreenInsets } from '../ui/screenChrome';
 // eslint-disable-next-line @typescript-eslint/no-restricted-imports -- until the composition root
 import { vibration } from '../platform/vibration';
 import { bleService } from '../services/safety/bleService';
@@ -28,7 +28,7 @@ import { useYsaState } from '../services/voice/useYsaState';
 import { wakeWordService } from '../services/voice/wakeWordService';
 import { useSettingsStore } from '../stores/useSettingsStore';
 import { colors, FontStepper, spacing, Text, useFontScale } from '../theme';
-import { createLogger } from '../logging/logger';
+import { useScreenInsets } from '../ui/screenChrome';
 
 const logger = createLogger('HomeScreen');
 

@@ -4,11 +4,11 @@ import { StyleSheet, View } from 'react-native';
 
 import { PrimaryButton } from '../components/PrimaryButton';
 import type { RootStackParamList } from '../navigation/routes';
-import { alertPort } from '../ui/alert';
 // eslint-disable-next-line @typescript-eslint/no-restricted-imports -- until the composition root
 import { type AppPermission, permissionsPort } from '../platform/permissions';
-import { useScreenInsets } from '../ui/screenChrome';
 import { colors, radii, spacing, Text } from '../theme';
+import { alertPort } from '../ui/alert';
+import { useScreenInsets } from '../ui/screenChrome';
 
 type Props = StackScreenProps<RootStackParamList, 'Permissions'>;
 

@@ -4,8 +4,8 @@ import { readDirectEntry, WAKE_WORD_DISABLED_SERVICE } from '../../storage/secur
 import { useSettingsStore } from '../../stores/useSettingsStore';
 import type { RealtimePipelineState } from '../realtime/realtimePipelineService';
 import { STATE_POLL_INTERVAL_MS, useYsaState, type YsaStateDeps } from './useYsaState';
-import type { YsaDisplayState } from './ysaDisplayState';
 import type { VoicePipelineState } from './voicePipelineService';
+import type { YsaDisplayState } from './ysaDisplayState';
 
 type Readable<State> = State | 'unreadable';
 

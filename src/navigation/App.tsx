@@ -4,10 +4,10 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { AlertHost } from '../components/AlertHost';
 import { PhoneColumn } from '../components/PhoneColumn';
-import { AppStatusBar, ScreenInsetsProvider } from '../ui/screenChrome';
 import { createAppServices } from '../services/appServices';
 import { ServicesProvider } from '../services/ServicesContext';
 import { colors, FontScaleProvider, useThemeFonts } from '../theme';
+import { AppStatusBar, ScreenInsetsProvider } from '../ui/screenChrome';
 import { RootNavigator } from './RootNavigator';
 
 // Built once for the process; the long-running services among them start only when Home first mounts.

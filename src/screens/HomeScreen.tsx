@@ -15,14 +15,18 @@ import { YsaHero } from '../components/YsaHero';
 import { SOS_LONG_PRESS_DURATION_MS } from '../config/constants';
 import { formatDateLongFr } from '../format/formatDateLongFr';
 import { formatTimeFr } from '../format/formatTimeFr';
+import { errorMessage } from '../logging/describeError';
+import { createLogger } from '../logging/logger';
 import type { RootStackParamList, RouteName } from '../navigation/routes';
-import { useScreenInsets } from '../ui/screenChrome';
 import { absorb } from '../services/longRunningServices';
 import { setSosListeners } from '../services/safety/sosListeners';
 import { useServices } from '../services/ServicesContext';
 import { useYsaState } from '../services/voice/useYsaState';
 import { useSettingsStore } from '../stores/useSettingsStore';
 import { colors, FontStepper, spacing, Text, useFontScale } from '../theme';
+import { useScreenInsets } from '../ui/screenChrome';
+
+const logger = createLogger('HomeScreen');
 
 type Props = StackScreenProps<RootStackParamList, 'Home'>;
 
@@ -103,14 +107,6 @@ export function splitAppointments(appointments: Appointment[], clock: Date): App
   return { coming, earlierToday };
 }
 
-// Only the message or the status goes to the log: an HTTP failure carries the request and its bearer header.
-function failureText(error: unknown): unknown {
-  const failure = error as { message?: unknown; response?: { status?: unknown } } | null | undefined;
-  if (typeof failure?.message === 'string' && failure.message.length > 0) return failure.message;
-  if (typeof failure?.response?.status === 'number') return failure.response.status;
-  return typeof error === 'object' && error !== null ? 'unknown failure' : error;
-}
-
 async function loadInitialData(): Promise<void> {
   const [settings, contacts, emergencyContacts, radios] = await Promise.allSettled([
     mobileApi.getSettings(),
@@ -124,14 +120,14 @@ async function loadInitialData(): Promise<void> {
     const body = settings.value.data;
     if (body?.success === true && body.data) {
       const { realtimeMode, realtimeVoice, listeningMode, wakeWord } = body.data;
-      console.info('[HomeScreen] settings reçus du serveur', { realtimeMode, realtimeVoice, listeningMode, wakeWord });
+      logger.info('settings reçus du serveur', { realtimeMode, realtimeVoice, listeningMode, wakeWord });
       store.setMicSettings(body.data);
       if (typeof wakeWord === 'string' && wakeWord.length > 0) {
         store.setWakeWord(wakeWord);
       }
     }
   } else {
-    console.warn('[HomeScreen] getSettings échec', failureText(settings.reason));
+    logger.warn('getSettings échec', errorMessage(settings.reason));
   }
 
   // A list field must stay a list: services read them with array operations.

@@ -1,7 +1,7 @@
 // The composition root: every service the screens use, gathered once and handed to them through
 // `ServicesProvider`. Screens never import a service module or a device adapter themselves.
 import { getMobileToken } from '../api/sessionToken';
-import { BACKEND_ORIGIN } from '../config/constants';
+import { BACKEND_ORIGIN, VOSK_MODEL_SHA256, VOSK_MODEL_URL } from '../config/constants';
 import { appState, type AppStatePort } from '../platform/appState';
 import { permissionsPort, type PermissionsPort } from '../platform/permissions';
 import { configureDevSmsLine } from '../platform/sms';
@@ -33,6 +33,8 @@ export interface AppServices {
   realtimePipelineService: Pick<RealtimePipelineService, 'getState' | 'stop'>;
   voiceCaptureService: Pick<VoiceCaptureService, 'onResult' | 'onError' | 'start' | 'stop' | 'destroy'>;
   voskService: Pick<VoskService, 'isAvailable' | 'isModelReady' | 'onProgress' | 'downloadModel'>;
+  /** The offline model the wake-word setup downloads, and the digest it must match ('' when not set). */
+  wakeWordModel: { url: string; sha256: string };
   pairingService: PairingService;
   consentService: ConsentService;
   /** The phone's vibrator, for the SOS hold. */
@@ -54,6 +56,7 @@ export function createAppServices(): AppServices {
     realtimePipelineService,
     voiceCaptureService,
     voskService,
+    wakeWordModel: { url: VOSK_MODEL_URL, sha256: VOSK_MODEL_SHA256 },
     pairingService,
     consentService,
     vibration,

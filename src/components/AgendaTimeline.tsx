@@ -64,7 +64,8 @@ export function AgendaTimeline({
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 
-function TimelineRow({ event }: { event: TimelineEvent }) {
+/** One appointment on the timeline; long lists render these one by one. */
+export function TimelineRow({ event }: { event: TimelineEvent }) {
   const { state } = event;
   const digitColor = state === 'now' ? colors.white : state === 'done' ? colors.success : colors.textCharcoal;
   return (

@@ -1,4 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
@@ -6,6 +7,7 @@ import { AlertHost } from '../components/AlertHost';
 import { PhoneColumn } from '../components/PhoneColumn';
 import { createAppServices } from '../services/appServices';
 import { ServicesProvider } from '../services/ServicesContext';
+import { ErrorBoundary, RecoveryView } from '../screens/ErrorBoundary';
 import { colors, FontScaleProvider, useThemeFonts } from '../theme';
 import { AppStatusBar, ScreenInsetsProvider } from '../ui/screenChrome';
 import { RootNavigator } from './RootNavigator';
@@ -23,15 +25,35 @@ export function App() {
         <FontScaleProvider>
           <ServicesProvider services={services}>
             <PhoneColumn>
-              <NavigationContainer>
-                <RootNavigator />
-              </NavigationContainer>
+              <RootBoundary />
               <AlertHost />
             </PhoneColumn>
           </ServicesProvider>
         </FontScaleProvider>
       </ScreenInsetsProvider>
     </GestureHandlerRootView>
+  );
+}
+
+/** The navigation in the last boundary: going home draws a fresh stack, opened where the startup decides. */
+function RootBoundary() {
+  const [generation, setGeneration] = useState(0);
+  return (
+    <ErrorBoundary
+      name="App"
+      fallback={(reset) => (
+        <RecoveryView
+          onHome={() => {
+            setGeneration((value) => value + 1);
+            reset();
+          }}
+        />
+      )}
+    >
+      <NavigationContainer key={generation}>
+        <RootNavigator />
+      </NavigationContainer>
+    </ErrorBoundary>
   );
 }
 

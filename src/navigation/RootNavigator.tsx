@@ -13,11 +13,29 @@ import { RgpdConsentScreen } from '../screens/RgpdConsentScreen';
 import { SettingsScreen } from '../screens/SettingsScreen';
 import { ShoppingScreen } from '../screens/ShoppingScreen';
 import { WakeWordSetupScreen } from '../screens/WakeWordSetupScreen';
+import { withErrorBoundary } from '../screens/ErrorBoundary';
 import { useAuthStore } from '../stores/useAuthStore';
 import type { RootStackParamList, RouteName } from './routes';
 import { SplashScreen } from './SplashScreen';
 
 const Stack = createStackNavigator<RootStackParamList>();
+
+// Each screen in a boundary of its own, built once: a new component each render would remount the screen.
+const guarded = {
+  Splash: withErrorBoundary('Splash', SplashScreen),
+  RgpdConsent: withErrorBoundary('RgpdConsent', RgpdConsentScreen),
+  Permissions: withErrorBoundary('Permissions', PermissionsScreen),
+  WakeWordSetup: withErrorBoundary('WakeWordSetup', WakeWordSetupScreen),
+  Pairing: withErrorBoundary('Pairing', PairingScreen),
+  Settings: withErrorBoundary('Settings', SettingsScreen),
+  Agenda: withErrorBoundary('Agenda', AgendaScreen),
+  Shopping: withErrorBoundary('Shopping', ShoppingScreen),
+  Medications: withErrorBoundary('Medications', MedicationsScreen),
+  CaregiverList: withErrorBoundary('CaregiverList', CaregiverListScreen),
+  CaregiverPin: withErrorBoundary('CaregiverPin', CaregiverPinScreen),
+  CaregiverAuth: withErrorBoundary('CaregiverAuth', CaregiverAuthenticatedScreen),
+  Home: withErrorBoundary('Home', HomeScreen),
+};
 
 // The JS stack animates on web only with both the fade animation and the fade interpolator.
 const screenOptions: StackNavigationOptions = {
@@ -42,19 +60,19 @@ export function RootNavigator() {
 
   return (
     <Stack.Navigator initialRouteName={initialRouteName} screenOptions={screenOptions}>
-      <Stack.Screen name="Splash" component={SplashScreen} />
-      <Stack.Screen name="RgpdConsent" component={RgpdConsentScreen} />
-      <Stack.Screen name="Permissions" component={PermissionsScreen} />
-      <Stack.Screen name="WakeWordSetup" component={WakeWordSetupScreen} />
-      <Stack.Screen name="Pairing" component={PairingScreen} />
-      <Stack.Screen name="Settings" component={SettingsScreen} />
-      <Stack.Screen name="Agenda" component={AgendaScreen} />
-      <Stack.Screen name="Shopping" component={ShoppingScreen} />
-      <Stack.Screen name="Medications" component={MedicationsScreen} />
-      <Stack.Screen name="CaregiverList" component={CaregiverListScreen} />
-      <Stack.Screen name="CaregiverPin" component={CaregiverPinScreen} />
-      <Stack.Screen name="CaregiverAuth" component={CaregiverAuthenticatedScreen} />
-      <Stack.Screen name="Home" component={HomeScreen} />
+      <Stack.Screen name="Splash" component={guarded.Splash} />
+      <Stack.Screen name="RgpdConsent" component={guarded.RgpdConsent} />
+      <Stack.Screen name="Permissions" component={guarded.Permissions} />
+      <Stack.Screen name="WakeWordSetup" component={guarded.WakeWordSetup} />
+      <Stack.Screen name="Pairing" component={guarded.Pairing} />
+      <Stack.Screen name="Settings" component={guarded.Settings} />
+      <Stack.Screen name="Agenda" component={guarded.Agenda} />
+      <Stack.Screen name="Shopping" component={guarded.Shopping} />
+      <Stack.Screen name="Medications" component={guarded.Medications} />
+      <Stack.Screen name="CaregiverList" component={guarded.CaregiverList} />
+      <Stack.Screen name="CaregiverPin" component={guarded.CaregiverPin} />
+      <Stack.Screen name="CaregiverAuth" component={guarded.CaregiverAuth} />
+      <Stack.Screen name="Home" component={guarded.Home} />
     </Stack.Navigator>
   );
 }

@@ -10,11 +10,13 @@ import { locationService } from '../services/safety/locationService';
 import { smsService } from '../services/safety/smsService';
 import { createSosService } from '../services/safety/sosService';
 import type { WakeWordService } from '../services/voice/wakeWordService';
+import { useAuthStore } from '../stores/useAuthStore';
 import { useSettingsStore } from '../stores/useSettingsStore';
 import { startDevBackend, type DevBackend } from '../testing/devBackend';
 import { navigationRef, renderScreen } from '../testing/renderScreen';
 import { FONT_SCALES, type FontScaleState } from '../theme';
 import { alertPort } from '../ui/alert';
+import { withErrorBoundary } from './ErrorBoundary';
 import { HomeScreen } from './HomeScreen';
 
 // The device side only, handed in through the services: the backend is the real development server.
@@ -573,5 +575,91 @@ describe('listening selector', () => {
     await settle();
     expect(screen.getByText('À votre écoute')).toBeTruthy();
     expect(fakes.enable).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('broken records, failed loads and broken screens', () => {
+  function Broken(): never {
+    throw new Error('drawing failed');
+  }
+
+  it('drops an appointment it cannot place, reads an odd title as empty, and the SOS hold still raises the alert', async () => {
+    await serveAppointments([
+      null,
+      { id: 'a', title: { text: 'objet' }, startsAt: monday(15).toISOString() },
+      { id: 'b', title: 'Kiné', startsAt: 'pas une date' },
+      { id: 'c', title: 'Coiffeur', startsAt: monday(16).toISOString(), endsAt: 42 },
+    ] as unknown as Appointment[]);
+    await openHome();
+    expect(screen.getByText('Coiffeur')).toBeTruthy();
+    expect(screen.queryByText('Kiné')).toBeNull();
+    // Logged by index only, once for the load.
+    const dropped = warnSpy.mock.calls.filter(([line]) => String(line).includes('rendez-vous: éléments ignorés'));
+    expect(dropped[0]).toEqual([expect.any(String), '0,2']);
+
+    await fireEvent(sosCard(), 'pressIn');
+    await advance(3500);
+    await settle();
+    expect(screen.getByText('🆘 ALERTE SOS ACTIVE')).toBeTruthy();
+    expect(await sosAlerts()).toHaveLength(1);
+  });
+
+  it('tells a failed load of the appointments apart from none, keeps the list on a failed refresh, and retries', async () => {
+    await backend.dev('POST', '/dev/faults', { method: 'GET', path: AGENDA_PATH, status: 500 });
+    await openHome();
+    const failure = 'Impossible de charger les rendez-vous. Vérifiez la connexion.';
+    expect(screen.getByText(failure)).toBeTruthy();
+    expect(screen.queryByText('Aucun rendez-vous aujourd’hui.')).toBeNull();
+
+    await backend.dev('DELETE', '/dev/faults');
+    await serveAppointments([{ id: 1, title: 'Infirmière', startsAt: monday(11).toISOString() }]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    await settle();
+    expect(screen.queryByText(failure)).toBeNull();
+    expect(screen.getByText('Infirmière')).toBeTruthy();
+
+    await backend.dev('DELETE', '/dev/faults');
+    await backend.dev('POST', '/dev/faults', { method: 'GET', path: AGENDA_PATH, drop: true });
+    await advance(60000);
+    await settle();
+    expect(screen.getByText(failure)).toBeTruthy();
+    expect(screen.getByText('Infirmière')).toBeTruthy();
+  });
+
+  it('a screen that breaks shows the recovery view with the SOS at hand, logs the failure, and goes home without a second start-up', async () => {
+    const services = fakeServices();
+    useAuthStore.setState({ isPaired: true });
+    await renderScreen({
+      screens: { Home: withErrorBoundary('Home', HomeScreen), Agenda: withErrorBoundary('Agenda', Broken) },
+      initialRoute: 'Home',
+      open: [['Agenda']],
+      services,
+    });
+    await settle();
+    expect(screen.getByText('Un problème est survenu.')).toBeTruthy();
+    expect(screen.queryByText(/drawing failed|at Broken/)).toBeNull();
+    expect(warnSpy.mock.calls.some(([line]) => String(line).includes("Agenda: erreur d'affichage"))).toBe(true);
+
+    // The hold card, its countdown with its cancel, then the alert and its banner, all on the recovery view.
+    await fireEvent(sosCard(), 'pressIn');
+    await advance(1000);
+    expect(countdownNumber()).toBe('3');
+    await fireEvent.press(screen.getByRole('button', { name: 'Annuler' }));
+    expect(screen.queryByTestId('sosCountdown')).toBeNull();
+    await fireEvent(sosCard(), 'pressOut');
+    await fireEvent(sosCard(), 'pressIn');
+    await advance(3500);
+    await settle();
+    expect(screen.getByText('🆘 ALERTE SOS ACTIVE')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Tout va bien' }));
+    await settle();
+    expect(useSettingsStore.getState().sosActive).toBe(false);
+
+    await fireEvent.press(screen.getByRole('button', { name: "Revenir à l'accueil" }));
+    await settle();
+    expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['Home']);
+    expect(screen.getByTestId('screen-Home')).toBeTruthy();
+    expect(fakes.foregroundStart).toHaveBeenCalledTimes(1);
+    expect(fakes.ttsInit).toHaveBeenCalledTimes(1);
   });
 });

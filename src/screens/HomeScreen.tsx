@@ -5,26 +5,28 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { mobileApi } from '../api/mobileApi';
-import type { ApiEnvelope, Appointment } from '../api/types';
+import { appointmentsOf, contactsOf, radiosOf } from '../api/records';
+import type { Appointment } from '../api/types';
 import { ActionCard } from '../components/ActionCard';
 import { AgendaTimeline } from '../components/AgendaTimeline';
 import { SosBanner } from '../components/SosBanner';
 import { SosCard } from '../components/SosCard';
+import { LoadFailedNotice } from '../components/LoadFailedNotice';
 import { SosCountdownOverlay } from '../components/SosCountdownOverlay';
 import { YsaHero } from '../components/YsaHero';
-import { SOS_LONG_PRESS_DURATION_MS } from '../config/constants';
 import { formatDateLongFr } from '../format/formatDateLongFr';
 import { formatTimeFr } from '../format/formatTimeFr';
 import { errorMessage } from '../logging/describeError';
 import { createLogger } from '../logging/logger';
 import type { RootStackParamList, RouteName } from '../navigation/routes';
 import { absorb } from '../services/longRunningServices';
-import { setSosListeners } from '../services/safety/sosListeners';
 import { useServices } from '../services/ServicesContext';
 import { useYsaState } from '../services/voice/useYsaState';
 import { useSettingsStore } from '../stores/useSettingsStore';
 import { colors, FontStepper, spacing, Text, useFontScale } from '../theme';
 import { useScreenInsets } from '../ui/screenChrome';
+import { ErrorBoundary } from './ErrorBoundary';
+import { useSosHold } from './useSosHold';
 
 const logger = createLogger('HomeScreen');
 
@@ -32,8 +34,7 @@ type Props = StackScreenProps<RootStackParamList, 'Home'>;
 
 export const CLOCK_REFRESH_MS = 30000;
 export const APPOINTMENTS_REFRESH_MS = 60000;
-export const SOS_HOLD_MS = 500;
-const SOS_VIBRATION_MS = 200;
+export { SOS_HOLD_MS } from './useSosHold';
 const STACKED_FROM_SCALE_INDEX = 4;
 const EARLIER_OPACITY = 0.55;
 const FOOTER_DOT_SIZE = 10;
@@ -118,7 +119,7 @@ async function loadInitialData(): Promise<void> {
 
   if (settings.status === 'fulfilled') {
     const body = settings.value.data;
-    if (body?.success === true && body.data) {
+    if (body?.success === true && typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data)) {
       const { realtimeMode, realtimeVoice, listeningMode, wakeWord } = body.data;
       logger.info('settings reçus du serveur', { realtimeMode, realtimeVoice, listeningMode, wakeWord });
       store.setMicSettings(body.data);
@@ -130,26 +131,24 @@ async function loadInitialData(): Promise<void> {
     logger.warn('getSettings échec', errorMessage(settings.reason));
   }
 
-  // A list field must stay a list: services read them with array operations.
-  const contactList = listOf(contacts);
+  // A list field must stay a list of usable records: services read them with array operations.
+  const contactList = checked(contacts, contactsOf);
   if (contactList) store.setContacts(contactList);
-  const emergencyList = listOf(emergencyContacts);
+  const emergencyList = checked(emergencyContacts, contactsOf);
   if (emergencyList) store.setEmergencyContacts(emergencyList);
-  const radioList = listOf(radios);
+  const radioList = checked(radios, radiosOf);
   if (radioList) store.setRadios(radioList);
 }
 
-function listOf<T>(outcome: PromiseSettledResult<AxiosResponse<ApiEnvelope<T[]>>>): T[] | null {
-  if (outcome.status !== 'fulfilled') return null;
-  const body = outcome.value.data;
-  return body?.success === true && Array.isArray(body.data) ? body.data : null;
+function checked<T>(outcome: PromiseSettledResult<AxiosResponse<unknown>>, check: (body: unknown) => T[] | null) {
+  return outcome.status === 'fulfilled' ? check(outcome.value.data) : null;
 }
 
-// A failed or refused load gives nothing, and the screen keeps what it shows without a word.
+// A failed or refused load gives null: the screen keeps what it shows and says the load failed.
 async function fetchAppointments(): Promise<Appointment[] | null> {
   try {
     const { data } = await mobileApi.getAppointments();
-    return data.success === true && Array.isArray(data.data) ? data.data : null;
+    return appointmentsOf(data);
   } catch {
     return null;
   }
@@ -158,10 +157,10 @@ async function fetchAppointments(): Promise<Appointment[] | null> {
 export function HomeScreen({ navigation }: Props) {
   const insets = useScreenInsets();
   const { index: scaleIndex } = useFontScale();
-  const sosActive = useSettingsStore((state) => state.sosActive);
   const wakeWord = useSettingsStore((state) => state.wakeWord);
   const services = useServices();
-  const { sosService, wakeWordService, vibration } = services;
+  const { wakeWordService } = services;
+  const sos = useSosHold();
   const ysaDeps = useMemo(
     () => ({
       voicePipeline: services.voicePipelineService,
@@ -172,15 +171,16 @@ export function HomeScreen({ navigation }: Props) {
   );
   const ysa = useYsaState(ysaDeps);
 
-  const [countdown, setCountdown] = useState<number | null>(null);
   const [appointments, setAppointments] = useState<Appointment[]>([]);
+  const [appointmentsFailed, setAppointmentsFailed] = useState(false);
   const [clock, setClock] = useState(() => new Date());
-  const holdTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useRef(false);
 
   const refreshAppointments = useCallback(() => {
     void fetchAppointments().then((list) => {
-      if (list !== null && mounted.current) setAppointments(list);
+      if (!mounted.current) return;
+      setAppointmentsFailed(list === null);
+      if (list !== null) setAppointments(list);
     });
   }, []);
 
@@ -196,12 +196,6 @@ export function HomeScreen({ navigation }: Props) {
       if (mounted.current) await absorb(() => wakeWordService.enable());
     })();
 
-    setSosListeners(sosService, {
-      onCountdownTick: (secondsLeft) => setCountdown(secondsLeft),
-      onActivated: () => setCountdown(null),
-      onCancelled: () => setCountdown(null),
-    });
-
     const clockTimer = setInterval(() => setClock(new Date()), CLOCK_REFRESH_MS);
     const appointmentsTimer = setInterval(refreshAppointments, APPOINTMENTS_REFRESH_MS);
 
@@ -209,40 +203,13 @@ export function HomeScreen({ navigation }: Props) {
       mounted.current = false;
       clearInterval(clockTimer);
       clearInterval(appointmentsTimer);
-      if (holdTimer.current !== null) {
-        clearTimeout(holdTimer.current);
-        holdTimer.current = null;
-      }
-      setSosListeners(sosService);
       void absorb(() => wakeWordService.disable());
     };
-  }, [refreshAppointments, services.longRunningServices, sosService, wakeWordService]);
+  }, [refreshAppointments, services.longRunningServices, wakeWordService]);
 
   // Runs at the first showing too, and again each time a screen above closes.
   useFocusEffect(refreshAppointments);
 
-  const handleSosPressIn = () => {
-    if (sosService.isActive || sosService.isCounting || holdTimer.current !== null) return;
-    holdTimer.current = setTimeout(() => {
-      holdTimer.current = null;
-      try {
-        vibration.vibrate(SOS_VIBRATION_MS);
-      } catch {
-        // A phone without a vibrator still counts down.
-      }
-      sosService.startCountdown('button', Math.max(1, Math.round(SOS_LONG_PRESS_DURATION_MS / 1000)));
-    }, SOS_HOLD_MS);
-  };
-
-  const handleSosPressOut = () => {
-    if (holdTimer.current !== null) {
-      clearTimeout(holdTimer.current);
-      holdTimer.current = null;
-    }
-    if (sosService.isCounting) sosService.cancelCountdown();
-  };
-
-  const { coming, earlierToday } = splitAppointments(appointments, clock);
   const stacked = scaleIndex >= STACKED_FROM_SCALE_INDEX;
   const name = displayName(wakeWord);
 
@@ -261,7 +228,7 @@ export function HomeScreen({ navigation }: Props) {
           <Text variant="display">{formatTimeFr(clock)}</Text>
         </View>
 
-        <SosCard onPressIn={handleSosPressIn} onPressOut={handleSosPressOut} />
+        <SosCard onPressIn={sos.onPressIn} onPressOut={sos.onPressOut} />
 
         <FontStepper />
 
@@ -307,15 +274,20 @@ export function HomeScreen({ navigation }: Props) {
               {stacked ? 'Voir tous les rendez-vous ›' : 'Voir tous ›'}
             </Text>
           </View>
-          <View testID="comingAppointments">
-            <AgendaTimeline appointments={coming} />
-          </View>
-          {earlierToday.length > 0 && (
-            <View style={styles.earlier} testID="earlierAppointments">
-              <Text variant="caption">Plus tôt aujourd’hui</Text>
-              <AgendaTimeline appointments={earlierToday} />
-            </View>
-          )}
+          {appointmentsFailed && <LoadFailedNotice what="les rendez-vous" onRetry={refreshAppointments} />}
+          {/* Backend records are drawn in a boundary of their own: none can take the SOS card down. */}
+          <ErrorBoundary
+            name="HomeAppointments"
+            fallback={() => (
+              <Text variant="body" color={colors.textSlate}>
+                Un problème est survenu.
+              </Text>
+            )}
+          >
+            {!(appointmentsFailed && appointments.length === 0) && (
+              <HomeAppointments appointments={appointments} clock={clock} />
+            )}
+          </ErrorBoundary>
         </View>
 
         <View style={styles.footer}>
@@ -324,13 +296,26 @@ export function HomeScreen({ navigation }: Props) {
         </View>
       </ScrollView>
 
-      {sosActive && countdown === null && (
-        <SosBanner topInset={insets.top} onResolve={() => void absorb(() => sosService.resolve())} />
-      )}
-      {countdown !== null && (
-        <SosCountdownOverlay secondsLeft={countdown} onCancel={() => sosService.cancelCountdown()} />
-      )}
+      {sos.bannerShown && <SosBanner topInset={insets.top} onResolve={sos.resolve} />}
+      {sos.countdown !== null && <SosCountdownOverlay secondsLeft={sos.countdown} onCancel={sos.cancelCountdown} />}
     </View>
+  );
+}
+
+function HomeAppointments({ appointments, clock }: { appointments: Appointment[]; clock: Date }) {
+  const { coming, earlierToday } = splitAppointments(appointments, clock);
+  return (
+    <>
+      <View testID="comingAppointments">
+        <AgendaTimeline appointments={coming} />
+      </View>
+      {earlierToday.length > 0 && (
+        <View style={styles.earlier} testID="earlierAppointments">
+          <Text variant="caption">Plus tôt aujourd’hui</Text>
+          <AgendaTimeline appointments={earlierToday} />
+        </View>
+      )}
+    </>
   );
 }
 

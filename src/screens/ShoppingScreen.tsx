@@ -3,8 +3,10 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { mobileApi } from '../api/mobileApi';
+import { shoppingItemsOf } from '../api/records';
 import type { RecordId, ShoppingItem, ShoppingList } from '../api/types';
 import { DailyListFrame } from '../components/DailyListFrame';
+import { LoadFailedNotice } from '../components/LoadFailedNotice';
 import { ItemRow } from '../components/ItemRow';
 import type { RootStackParamList } from '../navigation/routes';
 import { accentColors, colors, spacing, Text } from '../theme';
@@ -38,25 +40,22 @@ function refused(body: unknown): boolean {
   return typeof body === 'object' && body !== null && (body as { success?: unknown }).success === false;
 }
 
-/** The backend's items, or null when it gave none: what is shown then stays. */
+/** The backend's items, or null when the load failed: what is shown then stays. */
 async function fetchItems(): Promise<ShoppingItem[] | null> {
   try {
     const { data: body } = await mobileApi.getShoppingLists();
-    return body.success === true && Array.isArray(body.data) ? flattenItems(body.data) : null;
+    const items = shoppingItemsOf(body);
+    return items === null ? null : flattenItems([{ items }]);
   } catch {
     return null;
   }
 }
 
 export function ShoppingScreen({ navigation }: Props) {
-  const {
-    items: items,
-    setItems: setItems,
-    loading,
-    refreshing,
-    load,
-    refresh,
-  } = useListScreenData(fetchItems, navigation);
+  const { items, setItems, loading, refreshing, failed, loaded, load, refresh } = useListScreenData(
+    fetchItems,
+    navigation,
+  );
   const [boughtOpen, setBoughtOpen] = useState(false);
 
   const toggle = async (id: RecordId) => {
@@ -89,7 +88,8 @@ export function ShoppingScreen({ navigation }: Props) {
   const toBuy = items.filter((item) => !item.checked);
   const bought = items.filter((item) => item.checked);
   const plural = bought.length > 1 ? 's' : '';
-  let caption = 'liste vide';
+  // Nothing loaded yet says nothing about the list.
+  let caption = failed && !loaded ? '' : 'liste vide';
   if (items.length > 0) {
     caption = `${toBuy.length} à acheter`;
     if (bought.length > 0) caption += ` · ${bought.length} acheté${plural}`;
@@ -115,9 +115,10 @@ export function ShoppingScreen({ navigation }: Props) {
       refreshing={refreshing}
       onRefresh={() => void refresh()}
     >
+      {failed && <LoadFailedNotice what="la liste de courses" onRetry={() => void refresh()} />}
       {loading ? (
         <ActivityIndicator size="small" color={colors.action} />
-      ) : items.length === 0 ? (
+      ) : failed && !loaded ? null : items.length === 0 ? (
         <View style={styles.empty}>
           <Text variant="body" color={colors.textSlate} align="center">
             Votre liste de courses est vide.

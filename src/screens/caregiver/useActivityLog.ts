@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { mobileApi } from '../../api/mobileApi';
+import { activityLogOf } from '../../api/records';
 import type { ActivityLogEntry, ActivityLogFilter } from '../../api/types';
 import { alertPort } from '../../ui/alert';
 import { DEFAULT_ACTIVITY_CATEGORY } from './activityCategories';
@@ -40,7 +41,8 @@ export function useActivityLog({ sessionToken, active, isBusy, setBusy, onSessio
     if (search.trim() !== '') filter.search = search.trim();
     try {
       const { data } = await mobileApi.getCaregiverLogs(sessionToken, filter);
-      if (load === latestLoad.current && data?.success === true && Array.isArray(data.data)) setEntries(data.data);
+      const logs = activityLogOf(data);
+      if (load === latestLoad.current && logs !== null) setEntries(logs);
     } catch (error) {
       if (load === latestLoad.current) {
         const { status, message } = formatBackendError(error, 'Impossible de charger le cahier.');

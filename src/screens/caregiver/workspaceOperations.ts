@@ -1,6 +1,7 @@
 // What the caregiver does in the workspace, against the backend; each operation reads the workspace's state
 // at the moment it runs.
 import type { mobileApi } from '../../api/mobileApi';
+import { familyMessagesOf, familyReplyOf } from '../../api/records';
 import type { FamilyMessage, FamilyMessageReply, RecordId } from '../../api/types';
 import type { AlertPort } from '../../ui/alert';
 import { isCompletePin } from './ChangePinView';
@@ -55,7 +56,8 @@ export function createWorkspaceOperations({ store, api, alert, goBack }: Workspa
   async function fetchMessages() {
     try {
       const { data } = await api.getCaregiverMessages(now().sessionToken);
-      if (data?.success === true && Array.isArray(data.data)) dispatch({ type: 'messagesLoaded', messages: data.data });
+      const messages = familyMessagesOf(data);
+      if (messages !== null) dispatch({ type: 'messagesLoaded', messages });
     } catch (error) {
       if (formatBackendError(error, '').status === 401) handleSessionExpired();
     } finally {
@@ -100,8 +102,8 @@ export function createWorkspaceOperations({ store, api, alert, goBack }: Workspa
     dispatch({ type: 'replySending', sending: true });
     try {
       const { data } = await api.replyToFamilyMessage(sessionToken, messageId, content);
-      const reply = data?.data;
-      if (data?.success === true && reply) dispatch({ type: 'replySent', messageId, reply });
+      const reply = familyReplyOf(data);
+      if (reply !== null) dispatch({ type: 'replySent', messageId, reply });
     } catch (error) {
       reportFailure(error, "Impossible d'envoyer la réponse.");
     } finally {

@@ -1,4 +1,6 @@
-import 'react-native-gesture-handler';
+// Expo's runtime for the browser build: among others, the loader of the chunks that import() fetches.
+import 'expo/src/async-require';
+import './src/navigation/gestureHandler';
 import { AppRegistry, Platform } from 'react-native';
 
 import { App } from './src/navigation/App';

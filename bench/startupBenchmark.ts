@@ -10,6 +10,11 @@ import { median } from './stats';
 const CPU_SLOWDOWN_RATE = 4;
 const SCREEN_TIMEOUT_MS = 30000;
 const SPLASH_MAX_RATIO = 1.3;
+// The consent screen waits for the startup decision's fixed first-run delay (FIRST_RUN_DELAY_MS); what is
+// left once that is taken off is the app's own cost, set against the empty app's first contentful paint.
+const FIRST_RUN_DELAY_MS = 2200;
+const CONSENT_MAX_RATIO = 2;
+const ENTRY_GZIP_MAX_RATIO = 2.5;
 
 const SPLASH: ScreenMarker = { name: 'splash', label: 'Chargement', text: 'CHARGEMENT…' };
 const CONSENT: ScreenMarker = { name: 'consent', text: 'Protection de vos données' };
@@ -71,13 +76,33 @@ export const startupBenchmark: Benchmark = {
         unit: 'KB',
         app: kb(appSize.entry.gzipBytes),
         baseline: kb(baselineSize.entry.gzipBytes),
+        maxRatio: ENTRY_GZIP_MAX_RATIO,
       },
       timed('first contentful paint', 'firstContentfulPaint'),
       timed('splash first frame', 'splash', SPLASH_MAX_RATIO),
       timed('consent first frame', 'consent'),
+      consentBeyondDelay(appRuns, baselineRuns),
     ];
   },
 };
+
+// Consent's first frame less the fixed delay, run by run, against the empty app's first contentful paint.
+function consentBeyondDelay(appRuns: StartupTimes[], baselineRuns: StartupTimes[]): Measurement {
+  const appSamples = appRuns.flatMap((times) =>
+    times.consent === undefined ? [] : [times.consent - FIRST_RUN_DELAY_MS],
+  );
+  const baselineSamples = baselineRuns
+    .map((times) => times.firstContentfulPaint)
+    .filter((value) => !Number.isNaN(value));
+  return {
+    name: `consent first frame − ${FIRST_RUN_DELAY_MS} ms (baseline: its first contentful paint)`,
+    unit: 'ms',
+    app: median(appSamples),
+    baseline: median(baselineSamples),
+    maxRatio: CONSENT_MAX_RATIO,
+    samples: { app: appSamples, baseline: baselineSamples },
+  };
+}
 
 // One cold start in a fresh profile: empty cache and storage, so the app shows the consent screen.
 async function measureStartup(browser: Browser, origin: string, expectConsent: boolean): Promise<StartupTimes> {

@@ -1,18 +1,18 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { AlertHost } from '../components/AlertHost';
 import { PhoneColumn } from '../components/PhoneColumn';
 import { AppStatusBar, ScreenInsetsProvider } from '../platform/screenChrome';
 import { colors, FontScaleProvider, useThemeFonts } from '../theme';
+import { GestureRoot } from './GestureRoot';
 import { RootNavigator } from './RootNavigator';
 
 export function App() {
   // Fonts swap in when ready; the splash is not held back for them.
   useThemeFonts();
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <ScreenInsetsProvider>
         <AppStatusBar backgroundColor={colors.bgGradientTop} />
         <FontScaleProvider>
@@ -24,7 +24,7 @@ export function App() {
           </PhoneColumn>
         </FontScaleProvider>
       </ScreenInsetsProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,23 +1,31 @@
 import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
-import { AgendaScreen } from '../screens/AgendaScreen';
-import { CaregiverAuthenticatedScreen } from '../screens/CaregiverAuthenticatedScreen';
-import { CaregiverListScreen } from '../screens/CaregiverListScreen';
-import { CaregiverPinScreen } from '../screens/CaregiverPinScreen';
-import { HomeScreen } from '../screens/HomeScreen';
-import { MedicationsScreen } from '../screens/MedicationsScreen';
-import { PairingScreen } from '../screens/PairingScreen';
-import { PermissionsScreen } from '../screens/PermissionsScreen';
 import { RgpdConsentScreen } from '../screens/RgpdConsentScreen';
-import { SettingsScreen } from '../screens/SettingsScreen';
-import { ShoppingScreen } from '../screens/ShoppingScreen';
-import { WakeWordSetupScreen } from '../screens/WakeWordSetupScreen';
 import { useAuthStore } from '../stores/useAuthStore';
 import type { RootStackParamList, RouteName } from './routes';
+import { lazyScreen } from './lazyScreen';
 import { SplashScreen } from './SplashScreen';
 
 const Stack = createStackNavigator<RootStackParamList>();
+
+// Where the splash leads: fetched while it shows, so they open at once when it has decided.
+const HomeScreen = lazyScreen(() => import('./laterScreens').then((m) => m.HomeScreen));
+const PermissionsScreen = lazyScreen(() => import('./laterScreens').then((m) => m.PermissionsScreen));
+const WakeWordSetupScreen = lazyScreen(() => import('./laterScreens').then((m) => m.WakeWordSetupScreen));
+const PairingScreen = lazyScreen(() => import('./laterScreens').then((m) => m.PairingScreen));
+const START_PATH = [HomeScreen, PermissionsScreen, WakeWordSetupScreen, PairingScreen];
+
+// Off the start path: fetched when first opened.
+const SettingsScreen = lazyScreen(() => import('./laterScreens').then((m) => m.SettingsScreen));
+const AgendaScreen = lazyScreen(() => import('./laterScreens').then((m) => m.AgendaScreen));
+const ShoppingScreen = lazyScreen(() => import('./laterScreens').then((m) => m.ShoppingScreen));
+const MedicationsScreen = lazyScreen(() => import('./laterScreens').then((m) => m.MedicationsScreen));
+const CaregiverListScreen = lazyScreen(() => import('./laterScreens').then((m) => m.CaregiverListScreen));
+const CaregiverPinScreen = lazyScreen(() => import('./laterScreens').then((m) => m.CaregiverPinScreen));
+const CaregiverAuthenticatedScreen = lazyScreen(() =>
+  import('./laterScreens').then((m) => m.CaregiverAuthenticatedScreen),
+);
 
 // The JS stack animates on web only with both the fade animation and the fade interpolator.
 const screenOptions: StackNavigationOptions = {
@@ -39,22 +47,26 @@ export function RootNavigator() {
     const { isPaired, isFirstLaunch } = useAuthStore.getState();
     return initialRouteFor(isPaired, isFirstLaunch);
   });
+  useEffect(() => {
+    // After the first screen is up, so the splash (or Home) is not held back by code it does not need.
+    for (const screen of START_PATH) void screen.preload();
+  }, []);
 
   return (
     <Stack.Navigator initialRouteName={initialRouteName} screenOptions={screenOptions}>
       <Stack.Screen name="Splash" component={SplashScreen} />
       <Stack.Screen name="RgpdConsent" component={RgpdConsentScreen} />
-      <Stack.Screen name="Permissions" component={PermissionsScreen} />
-      <Stack.Screen name="WakeWordSetup" component={WakeWordSetupScreen} />
-      <Stack.Screen name="Pairing" component={PairingScreen} />
-      <Stack.Screen name="Settings" component={SettingsScreen} />
-      <Stack.Screen name="Agenda" component={AgendaScreen} />
-      <Stack.Screen name="Shopping" component={ShoppingScreen} />
-      <Stack.Screen name="Medications" component={MedicationsScreen} />
-      <Stack.Screen name="CaregiverList" component={CaregiverListScreen} />
-      <Stack.Screen name="CaregiverPin" component={CaregiverPinScreen} />
-      <Stack.Screen name="CaregiverAuth" component={CaregiverAuthenticatedScreen} />
-      <Stack.Screen name="Home" component={HomeScreen} />
+      <Stack.Screen name="Permissions" getComponent={() => PermissionsScreen} />
+      <Stack.Screen name="WakeWordSetup" getComponent={() => WakeWordSetupScreen} />
+      <Stack.Screen name="Pairing" getComponent={() => PairingScreen} />
+      <Stack.Screen name="Settings" getComponent={() => SettingsScreen} />
+      <Stack.Screen name="Agenda" getComponent={() => AgendaScreen} />
+      <Stack.Screen name="Shopping" getComponent={() => ShoppingScreen} />
+      <Stack.Screen name="Medications" getComponent={() => MedicationsScreen} />
+      <Stack.Screen name="CaregiverList" getComponent={() => CaregiverListScreen} />
+      <Stack.Screen name="CaregiverPin" getComponent={() => CaregiverPinScreen} />
+      <Stack.Screen name="CaregiverAuth" getComponent={() => CaregiverAuthenticatedScreen} />
+      <Stack.Screen name="Home" getComponent={() => HomeScreen} />
     </Stack.Navigator>
   );
 }

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import type { Appointment, RecordId } from '../api/types';
-import { USE_NATIVE_DRIVER } from '../platform/motion';
+import { USE_NATIVE_DRIVER } from '../ui/motion';
 import { colors, radii, spacing, Text } from '../theme';
 
 export const NOW_WINDOW_MS = 900000;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useScreenInsets } from '../platform/screenChrome';
+import { useScreenInsets } from '../ui/screenChrome';
 import { BackButton, colors, spacing, Text } from '../theme';
 
 interface Props {

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { AlertHost } from '../components/AlertHost';
 import { PhoneColumn } from '../components/PhoneColumn';
-import { AppStatusBar, ScreenInsetsProvider } from '../platform/screenChrome';
+import { AppStatusBar, ScreenInsetsProvider } from '../ui/screenChrome';
 import { colors, FontScaleProvider, useThemeFonts } from '../theme';
 import { GestureRoot } from './GestureRoot';
 import { RootNavigator } from './RootNavigator';

@@ -82,7 +82,7 @@ const agendaLoads = async () => (await backend.requests(AGENDA_PATH)).filter((r)
 
 const pullToRefresh = () => userEvent.setup().pullToRefresh(screen.getByTestId('agenda-list'));
 
-const addOphtalmologue = () =>
+const addEyeDoctorVisit = () =>
   mobileApi.createAppointment({
     title: 'Ophtalmologue',
     startsAt: monday(16, 0).toISOString(),
@@ -220,7 +220,7 @@ describe('loading', () => {
     await seedAt(MONDAY_NOON);
     await openAgenda();
     await loaded();
-    await addOphtalmologue();
+    await addEyeDoctorVisit();
     await pullToRefresh();
     expect(await screen.findByText('Ophtalmologue')).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
@@ -232,7 +232,7 @@ describe('loading', () => {
     await seedAt(MONDAY_NOON);
     await openAgenda();
     await loaded();
-    await addOphtalmologue();
+    await addEyeDoctorVisit();
     await act(async () => navigationRef.navigate('Settings'));
     await act(async () => navigationRef.goBack());
     expect(await screen.findByText('Ophtalmologue')).toBeTruthy();

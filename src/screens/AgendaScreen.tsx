@@ -7,7 +7,7 @@ import type { Appointment } from '../api/types';
 import { AgendaTimeline } from '../components/AgendaTimeline';
 import { formatDateLongFr } from '../format/formatDateLongFr';
 import type { RootStackParamList } from '../navigation/routes';
-import { useScreenInsets } from '../platform/screenChrome';
+import { useScreenInsets } from '../ui/screenChrome';
 import { BackButton, colors, spacing, Text } from '../theme';
 
 type Props = StackScreenProps<RootStackParamList, 'Agenda'>;

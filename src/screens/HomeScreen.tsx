@@ -15,8 +15,9 @@ import { YsaHero } from '../components/YsaHero';
 import { SOS_LONG_PRESS_DURATION_MS } from '../config/constants';
 import { formatDateLongFr } from '../format/formatDateLongFr';
 import { formatTimeFr } from '../format/formatTimeFr';
+import { errorMessage } from '../logging/describeError';
 import type { RootStackParamList, RouteName } from '../navigation/routes';
-import { useScreenInsets } from '../platform/screenChrome';
+import { useScreenInsets } from '../ui/screenChrome';
 import { vibration } from '../platform/vibration';
 import { bleService } from '../services/safety/bleService';
 import { foregroundService } from '../services/safety/foregroundService';
@@ -26,6 +27,9 @@ import { useYsaState } from '../services/voice/useYsaState';
 import { wakeWordService } from '../services/voice/wakeWordService';
 import { useSettingsStore } from '../stores/useSettingsStore';
 import { colors, FontStepper, spacing, Text, useFontScale } from '../theme';
+import { createLogger } from '../logging/logger';
+
+const logger = createLogger('HomeScreen');
 
 type Props = StackScreenProps<RootStackParamList, 'Home'>;
 
@@ -106,14 +110,6 @@ export function splitAppointments(appointments: Appointment[], clock: Date): App
   return { coming, earlierToday };
 }
 
-// Only the message or the status goes to the log: an HTTP failure carries the request and its bearer header.
-function failureText(error: unknown): unknown {
-  const failure = error as { message?: unknown; response?: { status?: unknown } } | null | undefined;
-  if (typeof failure?.message === 'string' && failure.message.length > 0) return failure.message;
-  if (typeof failure?.response?.status === 'number') return failure.response.status;
-  return typeof error === 'object' && error !== null ? 'unknown failure' : error;
-}
-
 async function loadInitialData(): Promise<void> {
   const [settings, contacts, emergencyContacts, radios] = await Promise.allSettled([
     mobileApi.getSettings(),
@@ -127,14 +123,14 @@ async function loadInitialData(): Promise<void> {
     const body = settings.value.data;
     if (body?.success === true && body.data) {
       const { realtimeMode, realtimeVoice, listeningMode, wakeWord } = body.data;
-      console.info('[HomeScreen] settings reçus du serveur', { realtimeMode, realtimeVoice, listeningMode, wakeWord });
+      logger.info('settings reçus du serveur', { realtimeMode, realtimeVoice, listeningMode, wakeWord });
       store.setMicSettings(body.data);
       if (typeof wakeWord === 'string' && wakeWord.length > 0) {
         store.setWakeWord(wakeWord);
       }
     }
   } else {
-    console.warn('[HomeScreen] getSettings échec', failureText(settings.reason));
+    logger.warn('getSettings échec', errorMessage(settings.reason));
   }
 
   // A list field must stay a list: services read them with array operations.
@@ -274,8 +270,8 @@ export function HomeScreen({ navigation }: Props) {
         <YsaHero
           state={ysa.state}
           name={name}
-          onEcoute={() => void absorb(() => ysa.setEcoute())}
-          onVeille={() => void absorb(() => ysa.setVeille())}
+          onListen={() => void absorb(() => ysa.setEcoute())}
+          onPause={() => void absorb(() => ysa.setVeille())}
         />
 
         <View style={styles.shortcuts}>

@@ -5,8 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import { LargeTextField } from '../components/LargeTextField';
 import { PrimaryButton } from '../components/PrimaryButton';
 import type { RootStackParamList } from '../navigation/routes';
-import { alertPort } from '../platform/alert';
-import { useScreenInsets } from '../platform/screenChrome';
+import { alertPort } from '../ui/alert';
+import { useScreenInsets } from '../ui/screenChrome';
 import { colors, spacing, Text, textSizes } from '../theme';
 import { pairWithCode } from './pairWithCode';
 

@@ -4,9 +4,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { PrimaryButton } from '../components/PrimaryButton';
 import type { RootStackParamList } from '../navigation/routes';
-import { alertPort } from '../platform/alert';
+import { alertPort } from '../ui/alert';
 import { type AppPermission, permissionsPort } from '../platform/permissions';
-import { useScreenInsets } from '../platform/screenChrome';
+import { useScreenInsets } from '../ui/screenChrome';
 import { colors, radii, spacing, Text } from '../theme';
 
 type Props = StackScreenProps<RootStackParamList, 'Permissions'>;

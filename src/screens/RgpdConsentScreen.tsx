@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { PrimaryButton } from '../components/PrimaryButton';
 import type { RootStackParamList } from '../navigation/routes';
-import { useScreenInsets } from '../platform/screenChrome';
+import { useScreenInsets } from '../ui/screenChrome';
 import { keychainService } from '../storage/keychainService';
 import { CONSENT_SERVICE } from '../storage/secureEntries';
 import { useAuthStore } from '../stores/useAuthStore';

@@ -6,12 +6,12 @@ import { LargeTextField } from '../components/LargeTextField';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { VOSK_MODEL_SHA256, VOSK_MODEL_URL } from '../config/constants';
 import type { RootStackParamList } from '../navigation/routes';
-import { alertPort } from '../platform/alert';
-import { useScreenInsets } from '../platform/screenChrome';
+import { alertPort } from '../ui/alert';
+import { useScreenInsets } from '../ui/screenChrome';
 import { voiceCaptureService } from '../services/voice/voiceCaptureService';
 import { voskService } from '../services/voice/voskService';
 import { useSettingsStore } from '../stores/useSettingsStore';
-import { colors, radii, spacing, Text, touch } from '../theme';
+import { colors, glyphSizes, radii, spacing, Text, touch } from '../theme';
 import { foldForMatch } from './foldForMatch';
 
 type Props = StackScreenProps<RootStackParamList, 'WakeWordSetup'>;
@@ -322,7 +322,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   micListening: { backgroundColor: colors.error },
-  micIcon: { fontSize: 64 },
+  micIcon: { fontSize: glyphSizes.setupIcon },
   dots: { flexDirection: 'row', justifyContent: 'center', gap: spacing.md },
   dot: { width: 18, height: 18, borderRadius: radii.pill, backgroundColor: colors.dividerLight },
   dotDone: { backgroundColor: colors.success },

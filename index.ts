@@ -1,5 +1,4 @@
-// Expo's runtime for the browser build: among others, the loader of the chunks that import() fetches.
-import 'expo/src/async-require';
+import './src/navigation/chunkLoader';
 import './src/navigation/gestureHandler';
 import { AppRegistry, Platform } from 'react-native';
 

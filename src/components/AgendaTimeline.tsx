@@ -3,6 +3,7 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import type { Appointment, RecordId } from '../api/types';
 import { USE_NATIVE_DRIVER } from '../ui/motion';
+import { useEndlessMotion } from './useEndlessMotion';
 import { colors, radii, spacing, Text } from '../theme';
 
 export const NOW_WINDOW_MS = 900000;
@@ -105,7 +106,10 @@ function TimelineRow({ event }: { event: TimelineEvent }) {
 // Mounted only on a "now" row, so the pulse stops as soon as the row changes state or goes away.
 function NowBadge() {
   const [pulse] = useState(() => new Animated.Value(1));
+  const moving = useEndlessMotion();
   useEffect(() => {
+    pulse.setValue(1);
+    if (!moving) return;
     const step = (toValue: number) =>
       Animated.timing(pulse, {
         toValue,
@@ -116,7 +120,7 @@ function NowBadge() {
     const loop = Animated.loop(Animated.sequence([step(PULSE_SCALE), step(1)]));
     loop.start();
     return () => loop.stop();
-  }, [pulse]);
+  }, [pulse, moving]);
   return (
     <View style={styles.badge}>
       <Animated.View style={[styles.dot, { transform: [{ scale: pulse }] }]} />

@@ -27,9 +27,14 @@ interface StartupTimes {
 
 export const startupBenchmark: Benchmark = {
   name: 'startup',
-  description: `script size of the web export, and time from navigation start to the first frames of the splash and the consent screen under a ${CPU_SLOWDOWN_RATE}x CPU slowdown, beside an empty app`,
+  description: `script size of the web export and of the Android bundle, and time from navigation start to the first frames of the splash and the consent screen under a ${CPU_SLOWDOWN_RATE}x CPU slowdown, beside an empty app`,
   async run(context) {
-    const [app, baseline] = await Promise.all([context.app(), context.baseline()]);
+    const [app, baseline, appAndroid, baselineAndroid] = await Promise.all([
+      context.app(),
+      context.baseline(),
+      context.androidBundleBytes('app'),
+      context.androidBundleBytes('baseline'),
+    ]);
     const [appSize, baselineSize] = await Promise.all([javascriptSize(app.dir), javascriptSize(baseline.dir)]);
     const browser = await context.browser();
 
@@ -78,6 +83,7 @@ export const startupBenchmark: Benchmark = {
         baseline: kb(baselineSize.entry.gzipBytes),
         maxRatio: ENTRY_GZIP_MAX_RATIO,
       },
+      { name: 'Android bundle (Hermes bytecode)', unit: 'KB', app: kb(appAndroid), baseline: kb(baselineAndroid) },
       timed('first contentful paint', 'firstContentfulPaint'),
       timed('splash first frame', 'splash', SPLASH_MAX_RATIO),
       timed('consent first frame', 'consent'),

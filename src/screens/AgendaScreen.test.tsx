@@ -1,13 +1,10 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Alert, type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 
 import { mobileApi } from '../api/mobileApi';
 import type { Appointment } from '../api/types';
-import { PlaceholderScreen } from '../components/PlaceholderScreen';
-import type { RootStackParamList } from '../navigation/routes';
 import { startDevBackend, type DevBackend } from '../testing/devBackend';
+import { navigationRef, renderScreen } from '../testing/renderScreen';
 import { AgendaScreen, groupByDay } from './AgendaScreen';
 
 // Monday 2 March 2026, noon, local time. The backend seeds its appointments around the clock it reads:
@@ -54,21 +51,9 @@ async function seedAt(date: Date) {
   await backend.pairDevice();
 }
 
-const Stack = createStackNavigator<RootStackParamList>();
-const navigationRef = createNavigationContainerRef<RootStackParamList>();
-
 // The agenda as the app stacks it, above the home screen.
 async function openAgenda() {
-  await render(
-    <NavigationContainer ref={navigationRef}>
-      <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="Home">{() => <PlaceholderScreen routeName="Home" />}</Stack.Screen>
-        <Stack.Screen name="Agenda" component={AgendaScreen} />
-        <Stack.Screen name="Settings">{() => <PlaceholderScreen routeName="Settings" />}</Stack.Screen>
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-  await act(async () => navigationRef.navigate('Agenda'));
+  await renderScreen({ screens: { Agenda: AgendaScreen }, initialRoute: 'Home', open: [['Agenda']] });
   await screen.findByTestId('screen-Agenda');
 }
 

@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { AxiosResponse } from 'axios';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { mobileApi } from '../api/mobileApi';
@@ -18,13 +18,10 @@ import { formatTimeFr } from '../format/formatTimeFr';
 import { errorMessage } from '../logging/describeError';
 import type { RootStackParamList, RouteName } from '../navigation/routes';
 import { useScreenInsets } from '../ui/screenChrome';
-import { vibration } from '../platform/vibration';
-import { bleService } from '../services/safety/bleService';
-import { foregroundService } from '../services/safety/foregroundService';
-import { sosService } from '../services/safety/sosService';
-import { ttsService } from '../services/voice/ttsService';
+import { absorb } from '../services/longRunningServices';
+import { setSosListeners } from '../services/safety/sosListeners';
+import { useServices } from '../services/ServicesContext';
 import { useYsaState } from '../services/voice/useYsaState';
-import { wakeWordService } from '../services/voice/wakeWordService';
 import { useSettingsStore } from '../stores/useSettingsStore';
 import { colors, FontStepper, spacing, Text, useFontScale } from '../theme';
 import { createLogger } from '../logging/logger';
@@ -158,20 +155,22 @@ async function fetchAppointments(): Promise<Appointment[] | null> {
   }
 }
 
-async function absorb(step: () => unknown): Promise<void> {
-  try {
-    await step();
-  } catch {
-    // Each start-up stands alone: one that fails leaves the others and the screen as they are.
-  }
-}
-
 export function HomeScreen({ navigation }: Props) {
   const insets = useScreenInsets();
   const { index: scaleIndex } = useFontScale();
   const sosActive = useSettingsStore((state) => state.sosActive);
   const wakeWord = useSettingsStore((state) => state.wakeWord);
-  const ysa = useYsaState();
+  const services = useServices();
+  const { sosService, wakeWordService, vibration } = services;
+  const ysaDeps = useMemo(
+    () => ({
+      voicePipeline: services.voicePipelineService,
+      realtimePipeline: services.realtimePipelineService,
+      wakeWord: services.wakeWordService,
+    }),
+    [services],
+  );
+  const ysa = useYsaState(ysaDeps);
 
   const [countdown, setCountdown] = useState<number | null>(null);
   const [appointments, setAppointments] = useState<Appointment[]>([]);
@@ -187,9 +186,8 @@ export function HomeScreen({ navigation }: Props) {
 
   useEffect(() => {
     mounted.current = true;
-    void absorb(() => foregroundService.start());
-    void absorb(() => ttsService.init());
-    void absorb(() => bleService.restoreFromStorage());
+    // Foreground service, speech output, bracelet: once for the process, before the settings chain.
+    services.longRunningServices.start();
     void (async () => {
       await absorb(() => useSettingsStore.getState().hydrateWakeWordManuallyDisabled());
       await absorb(loadInitialData);
@@ -198,9 +196,11 @@ export function HomeScreen({ navigation }: Props) {
       if (mounted.current) await absorb(() => wakeWordService.enable());
     })();
 
-    sosService.onCountdownTick = (secondsLeft) => setCountdown(secondsLeft);
-    sosService.onActivated = () => setCountdown(null);
-    sosService.onCancelled = () => setCountdown(null);
+    setSosListeners(sosService, {
+      onCountdownTick: (secondsLeft) => setCountdown(secondsLeft),
+      onActivated: () => setCountdown(null),
+      onCancelled: () => setCountdown(null),
+    });
 
     const clockTimer = setInterval(() => setClock(new Date()), CLOCK_REFRESH_MS);
     const appointmentsTimer = setInterval(refreshAppointments, APPOINTMENTS_REFRESH_MS);
@@ -213,12 +213,10 @@ export function HomeScreen({ navigation }: Props) {
         clearTimeout(holdTimer.current);
         holdTimer.current = null;
       }
-      sosService.onCountdownTick = null;
-      sosService.onActivated = null;
-      sosService.onCancelled = null;
+      setSosListeners(sosService);
       void absorb(() => wakeWordService.disable());
     };
-  }, [refreshAppointments]);
+  }, [refreshAppointments, services.longRunningServices, sosService, wakeWordService]);
 
   // Runs at the first showing too, and again each time a screen above closes.
   useFocusEffect(refreshAppointments);

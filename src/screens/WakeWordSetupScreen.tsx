@@ -8,8 +8,7 @@ import { VOSK_MODEL_SHA256, VOSK_MODEL_URL } from '../config/constants';
 import type { RootStackParamList } from '../navigation/routes';
 import { alertPort } from '../ui/alert';
 import { useScreenInsets } from '../ui/screenChrome';
-import { voiceCaptureService } from '../services/voice/voiceCaptureService';
-import { voskService } from '../services/voice/voskService';
+import { useServices } from '../services/ServicesContext';
 import { useSettingsStore } from '../stores/useSettingsStore';
 import { colors, glyphSizes, radii, spacing, Text, touch } from '../theme';
 import { foldForMatch } from './foldForMatch';
@@ -22,6 +21,7 @@ const REQUIRED_SUCCESSES = 3;
 
 export function WakeWordSetupScreen({ navigation }: Props) {
   const insets = useScreenInsets();
+  const { voiceCaptureService } = useServices();
   const [phase, setPhase] = useState<Phase>('name');
   const [name, setName] = useState('');
 
@@ -34,7 +34,7 @@ export function WakeWordSetupScreen({ navigation }: Props) {
     () => () => {
       void voiceCaptureService.destroy();
     },
-    [],
+    [voiceCaptureService],
   );
 
   return (
@@ -58,6 +58,7 @@ function NamePhase({
   onChangeName: (name: string) => void;
   onPhase: (phase: Phase) => void;
 }) {
+  const { voskService } = useServices();
   const check = async () => {
     if (name.trim().length < 2) {
       alertPort.show('Nom trop court', "Entrez un prenom d'au moins 2 lettres.");
@@ -101,6 +102,7 @@ function NamePhase({
 }
 
 function DownloadPhase({ onReady }: { onReady: () => void }) {
+  const { voskService } = useServices();
   const [downloading, setDownloading] = useState(false);
   const [progress, setProgress] = useState(0);
   const [downloadError, setDownloadError] = useState<string | null>(null);
@@ -208,6 +210,7 @@ function DownloadPhase({ onReady }: { onReady: () => void }) {
 }
 
 function TestPhase({ name, onDone }: { name: string; onDone: () => void }) {
+  const { voiceCaptureService } = useServices();
   const [successes, setSuccesses] = useState(0);
   const [listening, setListening] = useState(false);
   const [heard, setHeard] = useState('');

@@ -1,0 +1,54 @@
+// The composition root: every service the screens use, gathered once and handed to them through
+// `ServicesProvider`. Screens never import a service module or a device adapter themselves.
+import { appState, type AppStatePort } from '../platform/appState';
+import { permissionsPort, type PermissionsPort } from '../platform/permissions';
+import { vibration, type VibrationPort } from '../platform/vibration';
+import { consentService, type ConsentService } from './consentService';
+import { createLongRunningServices, type LongRunningServices } from './longRunningServices';
+import { pairingService, type PairingService } from './pairing/pairingService';
+import { realtimePipelineService, type RealtimePipelineService } from './realtime/realtimePipelineService';
+import { bleService } from './safety/bleService';
+import { foregroundService } from './safety/foregroundService';
+import { sosService, type SosService } from './safety/sosService';
+import { ttsService } from './voice/ttsService';
+import { voiceCaptureService, type VoiceCaptureService } from './voice/voiceCaptureService';
+import { voicePipelineService } from './voice/voicePipelineInstance';
+import type { VoicePipelineService } from './voice/voicePipelineService';
+import { voskService, type VoskService } from './voice/voskService';
+import { wakeWordService, type WakeWordService } from './voice/wakeWordService';
+
+export interface AppServices {
+  /** The foreground service, speech output and the bracelet, started once when Home first mounts. */
+  longRunningServices: LongRunningServices;
+  sosService: SosService;
+  wakeWordService: WakeWordService;
+  voicePipelineService: Pick<VoicePipelineService, 'getState'>;
+  realtimePipelineService: Pick<RealtimePipelineService, 'getState' | 'stop'>;
+  voiceCaptureService: Pick<VoiceCaptureService, 'onResult' | 'onError' | 'start' | 'stop' | 'destroy'>;
+  voskService: Pick<VoskService, 'isAvailable' | 'isModelReady' | 'onProgress' | 'downloadModel'>;
+  pairingService: PairingService;
+  consentService: ConsentService;
+  /** The phone's vibrator, for the SOS hold. */
+  vibration: Pick<VibrationPort, 'vibrate'>;
+  /** Android's runtime permissions, asked during onboarding. */
+  permissions: PermissionsPort;
+  /** Whether the app is in the foreground, for the caregiver's message polling. */
+  appState: AppStatePort;
+}
+
+export function createAppServices(): AppServices {
+  return {
+    longRunningServices: createLongRunningServices({ foregroundService, ttsService, bleService }),
+    sosService,
+    wakeWordService,
+    voicePipelineService,
+    realtimePipelineService,
+    voiceCaptureService,
+    voskService,
+    pairingService,
+    consentService,
+    vibration,
+    permissions: permissionsPort,
+    appState,
+  };
+}

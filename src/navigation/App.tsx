@@ -4,14 +4,15 @@ import { StyleSheet } from 'react-native';
 import { AlertHost } from '../components/AlertHost';
 import { PhoneColumn } from '../components/PhoneColumn';
 import { AppStatusBar, ScreenInsetsProvider } from '../ui/screenChrome';
-import { createAppServices } from '../services/appServices';
 import { ServicesProvider } from '../services/ServicesContext';
 import { colors, FontScaleProvider, useThemeFonts } from '../theme';
 import { GestureRoot } from './GestureRoot';
+import { laterServices } from './laterServices';
 import { RootNavigator } from './RootNavigator';
 
-// Built once for the process; the long-running services among them start only when Home first mounts.
-const services = createAppServices();
+// Built once for the process, with the screens after consent; the long-running services among them start
+// only when Home first mounts.
+const services = laterServices;
 
 export function App() {
   // Fonts swap in when ready; the splash is not held back for them.

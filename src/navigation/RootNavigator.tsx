@@ -5,27 +5,26 @@ import { RgpdConsentScreen } from '../screens/RgpdConsentScreen';
 import { useAuthStore } from '../stores/useAuthStore';
 import type { RootStackParamList, RouteName } from './routes';
 import { lazyScreen } from './lazyScreen';
+import { loadLaterScreens } from './loadLaterScreens';
 import { SplashScreen } from './SplashScreen';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
 // Where the splash leads: fetched while it shows, so they open at once when it has decided.
-const HomeScreen = lazyScreen(() => import('./laterScreens').then((m) => m.HomeScreen));
-const PermissionsScreen = lazyScreen(() => import('./laterScreens').then((m) => m.PermissionsScreen));
-const WakeWordSetupScreen = lazyScreen(() => import('./laterScreens').then((m) => m.WakeWordSetupScreen));
-const PairingScreen = lazyScreen(() => import('./laterScreens').then((m) => m.PairingScreen));
+const HomeScreen = lazyScreen(() => loadLaterScreens().then((m) => m.HomeScreen));
+const PermissionsScreen = lazyScreen(() => loadLaterScreens().then((m) => m.PermissionsScreen));
+const WakeWordSetupScreen = lazyScreen(() => loadLaterScreens().then((m) => m.WakeWordSetupScreen));
+const PairingScreen = lazyScreen(() => loadLaterScreens().then((m) => m.PairingScreen));
 const START_PATH = [HomeScreen, PermissionsScreen, WakeWordSetupScreen, PairingScreen];
 
 // Off the start path: fetched when first opened.
-const SettingsScreen = lazyScreen(() => import('./laterScreens').then((m) => m.SettingsScreen));
-const AgendaScreen = lazyScreen(() => import('./laterScreens').then((m) => m.AgendaScreen));
-const ShoppingScreen = lazyScreen(() => import('./laterScreens').then((m) => m.ShoppingScreen));
-const MedicationsScreen = lazyScreen(() => import('./laterScreens').then((m) => m.MedicationsScreen));
-const CaregiverListScreen = lazyScreen(() => import('./laterScreens').then((m) => m.CaregiverListScreen));
-const CaregiverPinScreen = lazyScreen(() => import('./laterScreens').then((m) => m.CaregiverPinScreen));
-const CaregiverAuthenticatedScreen = lazyScreen(() =>
-  import('./laterScreens').then((m) => m.CaregiverAuthenticatedScreen),
-);
+const SettingsScreen = lazyScreen(() => loadLaterScreens().then((m) => m.SettingsScreen));
+const AgendaScreen = lazyScreen(() => loadLaterScreens().then((m) => m.AgendaScreen));
+const ShoppingScreen = lazyScreen(() => loadLaterScreens().then((m) => m.ShoppingScreen));
+const MedicationsScreen = lazyScreen(() => loadLaterScreens().then((m) => m.MedicationsScreen));
+const CaregiverListScreen = lazyScreen(() => loadLaterScreens().then((m) => m.CaregiverListScreen));
+const CaregiverPinScreen = lazyScreen(() => loadLaterScreens().then((m) => m.CaregiverPinScreen));
+const CaregiverAuthenticatedScreen = lazyScreen(() => loadLaterScreens().then((m) => m.CaregiverAuthenticatedScreen));
 
 // The JS stack animates on web only with both the fade animation and the fade interpolator.
 const screenOptions: StackNavigationOptions = {

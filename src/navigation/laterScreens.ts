@@ -9,3 +9,4 @@ export { PermissionsScreen } from '../screens/PermissionsScreen';
 export { SettingsScreen } from '../screens/SettingsScreen';
 export { ShoppingScreen } from '../screens/ShoppingScreen';
 export { WakeWordSetupScreen } from '../screens/WakeWordSetupScreen';
+export { createAppServices } from '../services/appServices';

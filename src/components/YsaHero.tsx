@@ -1,8 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { YsaDisplayState } from '../services/voice/useYsaState';
+import type { YsaDisplayState } from '../services/voice/ysaDisplayState';
 import { accentColors, colors, glyphSizes, radii, shadows, spacing, Text } from '../theme';
-import { useEndlessMotion } from './useEndlessMotion';
 import { YsaPulse } from './YsaPulse';
 import { ORB_SIZE, RING_GAPS } from './YsaPulse.types';
 import { YsaTristate } from './YsaTristate';
@@ -12,6 +11,8 @@ export interface YsaHeroProps {
   name?: string;
   onListen: () => void;
   onPause: () => void;
+  // False while nobody can see the card (its screen covered, the app in the background): the pulse stops.
+  moving?: boolean;
 }
 
 interface HeroLook {
@@ -51,9 +52,8 @@ const LOOKS: Record<YsaDisplayState, HeroLook> = {
 };
 
 /** The assistant's card: its colour, orb and words tell whether it listens, thinks or rests. */
-export function YsaHero({ state, name = 'Ysa', onListen, onPause }: YsaHeroProps) {
+export function YsaHero({ state, name = 'Ysa', onListen, onPause, moving = true }: YsaHeroProps) {
   const look = LOOKS[state];
-  const moving = useEndlessMotion();
   return (
     <View style={[styles.card, { backgroundColor: look.background }]} testID={`ysaHero-${state}`}>
       <View style={styles.row}>

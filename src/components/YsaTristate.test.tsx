@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated, type StyleProp, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
-import type { YsaDisplayState } from '../services/voice/useYsaState';
+import type { YsaDisplayState } from '../services/voice/ysaDisplayState';
 import { colors } from '../theme';
 import { YsaTristate } from './YsaTristate';
 

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 
-import { USE_NATIVE_DRIVER } from '../ui/motion';
-import type { YsaDisplayState } from '../services/voice/useYsaState';
+import type { YsaDisplayState } from '../services/voice/ysaDisplayState';
 import { accentColors, colors, radii, spacing, Text } from '../theme';
+import { USE_NATIVE_DRIVER } from '../ui/motion';
 
 export interface YsaTristateProps {
   state: YsaDisplayState;

@@ -4,6 +4,5 @@ export type LogLevel = 'info' | 'warn';
 /** Writes one line to the platform's console, where adb logcat and the browser's tools read it. */
 export function writeToConsole(level: LogLevel, line: string, details: readonly unknown[]): void {
   // The only console call of the app: everything else goes through a logger.
-  // eslint-disable-next-line no-console
   console[level](line, ...details);
 }

@@ -3,9 +3,9 @@ import { StyleSheet } from 'react-native';
 
 import { AlertHost } from '../components/AlertHost';
 import { PhoneColumn } from '../components/PhoneColumn';
-import { AppStatusBar, ScreenInsetsProvider } from '../ui/screenChrome';
 import { ServicesProvider } from '../services/ServicesContext';
 import { colors, FontScaleProvider, useThemeFonts } from '../theme';
+import { AppStatusBar, ScreenInsetsProvider } from '../ui/screenChrome';
 import { GestureRoot } from './GestureRoot';
 import { laterServices } from './laterServices';
 import { RootNavigator } from './RootNavigator';

@@ -6,9 +6,9 @@ import { mobileApi } from '../api/mobileApi';
 import type { Caregiver } from '../api/types';
 import { CaregiverRow } from '../components/CaregiverRow';
 import type { RootStackParamList } from '../navigation/routes';
+import { BackButton, colors, radii, spacing, Text } from '../theme';
 import { alertPort } from '../ui/alert';
 import { useScreenInsets } from '../ui/screenChrome';
-import { BackButton, colors, radii, spacing, Text } from '../theme';
 
 type Props = StackScreenProps<RootStackParamList, 'CaregiverList'>;
 

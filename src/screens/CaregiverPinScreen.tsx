@@ -6,8 +6,8 @@ import { mobileApi } from '../api/mobileApi';
 import { PinPad } from '../components/PinPad';
 import { describeError } from '../logging/describeError';
 import type { RootStackParamList } from '../navigation/routes';
-import { useScreenInsets } from '../ui/screenChrome';
 import { BackButton, colors, spacing, Text } from '../theme';
+import { useScreenInsets } from '../ui/screenChrome';
 
 type Props = StackScreenProps<RootStackParamList, 'CaregiverPin'>;
 

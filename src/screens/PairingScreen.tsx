@@ -5,10 +5,10 @@ import { StyleSheet, View } from 'react-native';
 import { LargeTextField } from '../components/LargeTextField';
 import { PrimaryButton } from '../components/PrimaryButton';
 import type { RootStackParamList } from '../navigation/routes';
+import { colors, spacing, Text, textSizes } from '../theme';
 import { alertPort } from '../ui/alert';
 import { useScreenInsets } from '../ui/screenChrome';
 import { useServices } from '../services/ServicesContext';
-import { colors, spacing, Text, textSizes } from '../theme';
 
 type Props = StackScreenProps<RootStackParamList, 'Pairing'>;
 

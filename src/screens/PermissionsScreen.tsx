@@ -4,11 +4,11 @@ import { StyleSheet, View } from 'react-native';
 
 import { PrimaryButton } from '../components/PrimaryButton';
 import type { RootStackParamList } from '../navigation/routes';
-import { alertPort } from '../ui/alert';
-import type { AppPermission } from '../platform/permissions';
-import { useScreenInsets } from '../ui/screenChrome';
+import type { AppPermission } from '../services/appServices';
 import { useServices } from '../services/ServicesContext';
 import { colors, radii, spacing, Text } from '../theme';
+import { alertPort } from '../ui/alert';
+import { useScreenInsets } from '../ui/screenChrome';
 
 type Props = StackScreenProps<RootStackParamList, 'Permissions'>;
 

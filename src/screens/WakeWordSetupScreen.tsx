@@ -6,11 +6,11 @@ import { LargeTextField } from '../components/LargeTextField';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { VOSK_MODEL_SHA256, VOSK_MODEL_URL } from '../config/constants';
 import type { RootStackParamList } from '../navigation/routes';
-import { alertPort } from '../ui/alert';
-import { useScreenInsets } from '../ui/screenChrome';
 import { useServices } from '../services/ServicesContext';
 import { useSettingsStore } from '../stores/useSettingsStore';
 import { colors, glyphSizes, radii, spacing, Text, touch } from '../theme';
+import { alertPort } from '../ui/alert';
+import { useScreenInsets } from '../ui/screenChrome';
 import { foldForMatch } from './foldForMatch';
 
 type Props = StackScreenProps<RootStackParamList, 'WakeWordSetup'>;

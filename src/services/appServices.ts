@@ -1,7 +1,10 @@
 // The composition root: every service the screens use, gathered once and handed to them through
 // `ServicesProvider`. Screens never import a service module or a device adapter themselves.
+import { getMobileToken } from '../api/sessionToken';
+import { BACKEND_ORIGIN } from '../config/constants';
 import { appState, type AppStatePort } from '../platform/appState';
 import { permissionsPort, type PermissionsPort } from '../platform/permissions';
+import { configureDevSmsLine } from '../platform/sms';
 import { vibration, type VibrationPort } from '../platform/vibration';
 import { consentService, type ConsentService } from './consentService';
 import { createLongRunningServices, type LongRunningServices } from './longRunningServices';
@@ -16,6 +19,10 @@ import { voicePipelineService } from './voice/voicePipelineInstance';
 import type { VoicePipelineService } from './voice/voicePipelineService';
 import { voskService, type VoskService } from './voice/voskService';
 import { wakeWordService, type WakeWordService } from './voice/wakeWordService';
+
+// Screens name these contracts without importing the device layer.
+export type { AppPermission, PermissionAnswer } from '../platform/permissions';
+export type { AppStatePort } from '../platform/appState';
 
 export interface AppServices {
   /** The foreground service, speech output and the bracelet, started once when Home first mounts. */
@@ -37,6 +44,8 @@ export interface AppServices {
 }
 
 export function createAppServices(): AppServices {
+  // The browser's simulated SMS line posts to the development backend with the device's token.
+  configureDevSmsLine({ origin: BACKEND_ORIGIN, getToken: getMobileToken });
   return {
     longRunningServices: createLongRunningServices({ foregroundService, ttsService, bleService }),
     sosService,

@@ -1,11 +1,10 @@
 import { create } from 'zustand';
 
 import { FONT_SCALE_ACCOUNT, FONT_SCALE_SERVICE, readDirectEntry, writeDirectEntry } from '../storage/secureEntries';
-import { DEFAULT_FONT_SCALE, nearestScale } from '../theme/fontScales';
 
 interface FontScaleStoreState {
-  /** The factor applied to every Text size. */
-  scale: number;
+  /** The factor chosen or read back, as it was written; none until then. The theme rounds it to a step. */
+  scale: number | null;
   /** The person chose a scale in this run: the stored one, read later, must not overwrite it. */
   chosen: boolean;
   setScale: (factor: number) => void;
@@ -14,7 +13,7 @@ interface FontScaleStoreState {
 }
 
 export const useFontScaleStore = create<FontScaleStoreState>()((set, get) => ({
-  scale: DEFAULT_FONT_SCALE,
+  scale: null,
   chosen: false,
   setScale: (factor) => {
     set({ scale: factor, chosen: true });
@@ -31,6 +30,6 @@ export const useFontScaleStore = create<FontScaleStoreState>()((set, get) => ({
     }
     if (get().chosen || stored === null) return;
     const factor = Number.parseFloat(stored);
-    if (Number.isFinite(factor)) set({ scale: nearestScale(factor) });
+    if (Number.isFinite(factor)) set({ scale: factor });
   },
 }));

@@ -35,7 +35,7 @@ async function renderWithStored(value?: string) {
 beforeEach(() => {
   keychainEntries.clear();
   // The scale lives in a store for the whole run: each case starts from a fresh start.
-  useFontScaleStore.setState({ scale: 1, chosen: false });
+  useFontScaleStore.setState({ scale: null, chosen: false });
   jest.clearAllMocks();
 });
 

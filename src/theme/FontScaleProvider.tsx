@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useMemo } from 'react';
 
 import { useFontScaleStore } from '../stores/useFontScaleStore';
-import { DEFAULT_FONT_SCALE_INDEX, FONT_SCALES } from './fontScales';
+import { DEFAULT_FONT_SCALE, DEFAULT_FONT_SCALE_INDEX, FONT_SCALES, nearestScale } from './fontScales';
 import { type FontScaleState, FontScaleContext } from './useFontScale';
 
 function indexOfScale(scale: number): number {
@@ -11,7 +11,8 @@ function indexOfScale(scale: number): number {
 
 /** Hands the person's text scale, kept by its store, to the whole app; has it restored once at mount. */
 export function FontScaleProvider({ children }: { children: ReactNode }) {
-  const scale = useFontScaleStore((state) => state.scale);
+  const stored = useFontScaleStore((state) => state.scale);
+  const scale = stored === null ? DEFAULT_FONT_SCALE : nearestScale(stored);
   const setScale = useFontScaleStore((state) => state.setScale);
 
   useEffect(() => {

@@ -30,7 +30,7 @@ function highlightedTicks(): number {
 beforeEach(() => {
   keychainEntries.clear();
   // The scale lives in a store for the whole run: each case starts from a fresh start.
-  useFontScaleStore.setState({ scale: 1, chosen: false });
+  useFontScaleStore.setState({ scale: null, chosen: false });
   jest.clearAllMocks();
 });
 

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 
 import { mobileApi } from '../../api/mobileApi';
 import type { FamilyMessage } from '../../api/types';
-import type { AppStatePort } from '../../platform/appState';
+import type { AppStatePort } from '../../services/appServices';
 import { formatBackendError } from './formatBackendError';
 
 export const CAREGIVER_MESSAGES_POLL_INTERVAL_MS = 5000;

@@ -1,6 +1,7 @@
 // Bridge to the realtime audio module: microphone frames out, answer audio in, the screen kept awake.
 // Without the module a silent stand-in lets a realtime session run all the same.
 import { errorMessage } from '../../logging/describeError';
+import { createLogger } from '../../logging/logger';
 import {
   realtimeAudio,
   type RealtimeAudioFrame,
@@ -8,7 +9,6 @@ import {
   type RealtimeAudioPort,
 } from '../../platform/realtimeAudio';
 import type { EventSubscription } from '../../platform/speechEvents';
-import { createLogger } from '../../logging/logger';
 
 const logger = createLogger('RealtimeAudio');
 

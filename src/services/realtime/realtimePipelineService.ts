@@ -2,9 +2,9 @@
 // streamed over the realtime socket, the answer is played as it arrives, the backend's actions are carried
 // out, and after 30 seconds without activity from the backend the microphone goes back to the engine.
 import { errorMessage } from '../../logging/describeError';
+import { createLogger } from '../../logging/logger';
 import { phoneCallLauncher, type PhoneCallLauncher } from '../../platform/phoneCall';
 import { useTranscriptStore } from '../../stores/useTranscriptStore';
-import { createLogger } from '../../logging/logger';
 import type { SmsService } from '../safety/smsService';
 import { smsService } from '../safety/smsService';
 import type { SosService } from '../safety/sosService';

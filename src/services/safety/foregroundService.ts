@@ -1,7 +1,7 @@
 // Keeps the phone present towards the family portal: Android's permanent foreground service keeps the
 // process alive off screen, and the heartbeat and location sharing start and stop with it.
-import { foregroundBridge as platformBridge, type ForegroundServiceBridge } from '../../platform/foregroundBridge';
 import { createLogger } from '../../logging/logger';
+import { foregroundBridge as platformBridge, type ForegroundServiceBridge } from '../../platform/foregroundBridge';
 import { voskService } from '../voice/voskService';
 import { heartbeatService, type HeartbeatService } from './heartbeatService';
 import { locationService, type LocationService } from './locationService';

@@ -5,6 +5,7 @@ import type { AxiosResponse } from 'axios';
 import { mobileApi, type DevicePositionReport } from '../../api/mobileApi';
 import { GPS_INTERVAL_MOVING_MS, GPS_INTERVAL_STATIONARY_MS } from '../../config/constants';
 import { describeError } from '../../logging/describeError';
+import { createLogger } from '../../logging/logger';
 import {
   geolocation as platformGeolocation,
   type GeoError,
@@ -12,7 +13,6 @@ import {
   type GeoPosition,
   type GeoRequestOptions,
 } from '../../platform/geolocation';
-import { createLogger } from '../../logging/logger';
 import { deviceInfoService, type DeviceInfoService } from './deviceInfoService';
 
 const logger = createLogger('Location');

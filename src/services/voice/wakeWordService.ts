@@ -3,9 +3,9 @@
 import type { ListeningMode, MicSettings } from '../../api/types';
 import { WAKE_WORD_GRAMMAR_CONFIDENCE } from '../../config/constants';
 import { errorMessage } from '../../logging/describeError';
+import { createLogger } from '../../logging/logger';
 import { keychainService } from '../../storage/keychainService';
 import { useSettingsStore } from '../../stores/useSettingsStore';
-import { createLogger } from '../../logging/logger';
 import { realtimePipelineService, type RealtimePipelineService } from '../realtime/realtimePipelineService';
 import { isBraceletGateOpen } from '../safety/bleService';
 import { voicePipelineService } from './voicePipelineInstance';

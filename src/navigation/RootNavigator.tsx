@@ -1,30 +1,25 @@
 import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
 import { RgpdConsentScreen } from '../screens/RgpdConsentScreen';
 import { useAuthStore } from '../stores/useAuthStore';
 import type { RootStackParamList, RouteName } from './routes';
-import { lazyScreen } from './lazyScreen';
-import { loadLaterScreens } from './loadLaterScreens';
+import {
+  AgendaScreen,
+  CaregiverAuthenticatedScreen,
+  CaregiverListScreen,
+  CaregiverPinScreen,
+  HomeScreen,
+  MedicationsScreen,
+  PairingScreen,
+  PermissionsScreen,
+  SettingsScreen,
+  ShoppingScreen,
+  WakeWordSetupScreen,
+} from './lazyScreens';
 import { SplashScreen } from './SplashScreen';
 
 const Stack = createStackNavigator<RootStackParamList>();
-
-// Where the splash leads: fetched while it shows, so they open at once when it has decided.
-const HomeScreen = lazyScreen(() => loadLaterScreens().then((m) => m.HomeScreen));
-const PermissionsScreen = lazyScreen(() => loadLaterScreens().then((m) => m.PermissionsScreen));
-const WakeWordSetupScreen = lazyScreen(() => loadLaterScreens().then((m) => m.WakeWordSetupScreen));
-const PairingScreen = lazyScreen(() => loadLaterScreens().then((m) => m.PairingScreen));
-const START_PATH = [HomeScreen, PermissionsScreen, WakeWordSetupScreen, PairingScreen];
-
-// Off the start path: fetched when first opened.
-const SettingsScreen = lazyScreen(() => loadLaterScreens().then((m) => m.SettingsScreen));
-const AgendaScreen = lazyScreen(() => loadLaterScreens().then((m) => m.AgendaScreen));
-const ShoppingScreen = lazyScreen(() => loadLaterScreens().then((m) => m.ShoppingScreen));
-const MedicationsScreen = lazyScreen(() => loadLaterScreens().then((m) => m.MedicationsScreen));
-const CaregiverListScreen = lazyScreen(() => loadLaterScreens().then((m) => m.CaregiverListScreen));
-const CaregiverPinScreen = lazyScreen(() => loadLaterScreens().then((m) => m.CaregiverPinScreen));
-const CaregiverAuthenticatedScreen = lazyScreen(() => loadLaterScreens().then((m) => m.CaregiverAuthenticatedScreen));
 
 // The JS stack animates on web only with both the fade animation and the fade interpolator.
 const screenOptions: StackNavigationOptions = {
@@ -46,10 +41,6 @@ export function RootNavigator() {
     const { isPaired, isFirstLaunch } = useAuthStore.getState();
     return initialRouteFor(isPaired, isFirstLaunch);
   });
-  useEffect(() => {
-    // After the first screen is up, so the splash (or Home) is not held back by code it does not need.
-    for (const screen of START_PATH) void screen.preload();
-  }, []);
 
   return (
     <Stack.Navigator initialRouteName={initialRouteName} screenOptions={screenOptions}>

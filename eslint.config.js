@@ -27,14 +27,16 @@ function into(folders) {
   return `^(\\.\\./)+(${folders.join('|')})(/|$)`;
 }
 
-function layer(files, forbidden, message, { allowTypeImports = false } = {}) {
+function layer(files, forbidden, message, { allowTypeImports = false, also = [] } = {}) {
   return {
     files,
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ regex: into(forbidden), message, allowTypeImports }] },
+        {
+          patterns: [{ regex: into(forbidden), message }, ...also].map((pattern) => ({ ...pattern, allowTypeImports })),
+        },
       ],
     },
   };
@@ -66,27 +68,12 @@ const LAYERS = [
     ['api', 'navigation', 'platform', 'screens', 'services', 'storage'],
     'The theme imports no storage: it reads the font scale from a store.',
   ),
-  {
-    files: ['src/services/**'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: into(['components', 'navigation', 'screens', 'theme']),
-              message: 'A service never imports a screen, a component or the navigation.',
-            },
-            {
-              regex: '^(\\.\\./)+ui/(?!alert$)',
-              message: 'Of the UI ports, services use only the alerts.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  layer(
+    ['src/services/**'],
+    ['components', 'navigation', 'screens', 'theme'],
+    'A service never imports a screen, a component or the navigation.',
+    { also: [{ regex: '^(\\.\\./)+ui/(?!alert$)', message: 'Of the UI ports, services use only the alerts.' }] },
+  ),
   layer(
     ['src/screens/**'],
     ['platform', 'storage'],

@@ -190,7 +190,7 @@ export function HomeScreen({ navigation }: Props) {
 
   useEffect(() => {
     mounted.current = true;
-    // Foreground service, speech output, bracelet: once for the process, before the settings chain.
+    // Foreground service, speech output, bracelet: started first, none waited for, once for the process.
     services.longRunningServices.start();
     void (async () => {
       await absorb(() => useSettingsStore.getState().hydrateWakeWordManuallyDisabled());

@@ -5,13 +5,9 @@ import { useSettingsStore } from '../stores/useSettingsStore';
 import { renderScreen, stackRoutes } from '../testing/renderScreen';
 import { WakeWordSetupScreen } from './WakeWordSetupScreen';
 
-let mockDigest = 'a'.repeat(64);
-jest.mock('../config/constants', () =>
-  Object.defineProperty({ ...jest.requireActual<object>('../config/constants') }, 'VOSK_MODEL_SHA256', {
-    enumerable: true,
-    get: () => mockDigest,
-  }),
-);
+import { VOSK_MODEL_URL } from '../config/constants';
+
+let digest = 'a'.repeat(64);
 
 type Progress = { bytes: number; total: number };
 const fakeVosk = {
@@ -54,7 +50,11 @@ function openSetup() {
   return renderScreen({
     screens: { WakeWordSetup: WakeWordSetupScreen },
     initialRoute: 'WakeWordSetup',
-    services: { voskService: fakeVosk, voiceCaptureService: fakeCapture },
+    services: {
+      voskService: fakeVosk,
+      voiceCaptureService: fakeCapture,
+      wakeWordModel: { url: VOSK_MODEL_URL, sha256: digest },
+    },
   });
 }
 
@@ -89,7 +89,7 @@ beforeEach(() => {
   fakeVosk.downloadModel.mockResolvedValue(undefined);
   fakeVosk.progressListeners.clear();
   fakeCapture.start.mockResolvedValue(undefined);
-  mockDigest = 'a'.repeat(64);
+  digest = 'a'.repeat(64);
   useSettingsStore.setState({ wakeWord: '' });
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
@@ -146,7 +146,7 @@ describe('download', () => {
     expect(fakeVosk.progressListeners.size).toBe(0);
     expect(fakeVosk.downloadModel).toHaveBeenCalledWith(
       expect.stringMatching(/vosk-model-small-fr-0\.22\.zip$/),
-      mockDigest,
+      digest,
     );
   });
 
@@ -164,7 +164,7 @@ describe('download', () => {
   });
 
   it('refuses to download without a configured digest', async () => {
-    mockDigest = '';
+    digest = '';
     await reachDownload();
     await fireEvent.press(screen.getByRole('button', { name: 'Télécharger' }));
     expect(lastAlert()?.[0]).toBe('Configuration incomplète');

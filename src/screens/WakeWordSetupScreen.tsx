@@ -4,7 +4,6 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { LargeTextField } from '../components/LargeTextField';
 import { PrimaryButton } from '../components/PrimaryButton';
-import { VOSK_MODEL_SHA256, VOSK_MODEL_URL } from '../config/constants';
 import type { RootStackParamList } from '../navigation/routes';
 import { useServices } from '../services/ServicesContext';
 import { useSettingsStore } from '../stores/useSettingsStore';
@@ -102,7 +101,7 @@ function NamePhase({
 }
 
 function DownloadPhase({ onReady }: { onReady: () => void }) {
-  const { voskService } = useServices();
+  const { voskService, wakeWordModel } = useServices();
   const [downloading, setDownloading] = useState(false);
   const [progress, setProgress] = useState(0);
   const [downloadError, setDownloadError] = useState<string | null>(null);
@@ -121,7 +120,7 @@ function DownloadPhase({ onReady }: { onReady: () => void }) {
 
   const download = async () => {
     if (downloadingRef.current) return;
-    if (VOSK_MODEL_SHA256 === '') {
+    if (wakeWordModel.sha256 === '') {
       alertPort.show(
         'Configuration incomplète',
         "Le modèle vocal n'est pas encore disponible (SHA-256 non configuré). Vous pouvez continuer sans.",
@@ -137,7 +136,7 @@ function DownloadPhase({ onReady }: { onReady: () => void }) {
     });
     let ready = false;
     try {
-      await voskService.downloadModel(VOSK_MODEL_URL, VOSK_MODEL_SHA256);
+      await voskService.downloadModel(wakeWordModel.url, wakeWordModel.sha256);
       ready = true;
     } catch (error) {
       const message = error instanceof Error ? error.message : '';

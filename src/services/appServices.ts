@@ -1,12 +1,16 @@
-// The composition root: every service the screens use, gathered once and handed to them through
-// `ServicesProvider`. Screens never import a service module or a device adapter themselves.
+// The composition root: every service the screens use, handed to them through `ServicesProvider`. Screens
+// never import a service module or a device adapter themselves. Services that other services also call (voice,
+// safety, realtime) stay the one instance their module builds from its factory; what only screens use is built
+// here.
 import { getMobileToken } from '../api/sessionToken';
-import { BACKEND_ORIGIN } from '../config/constants';
+import { BACKEND_ORIGIN, VOSK_MODEL_SHA256, VOSK_MODEL_URL } from '../config/constants';
 import { appState, type AppStatePort } from '../platform/appState';
 import { permissionsPort, type PermissionsPort } from '../platform/permissions';
 import { configureDevSmsLine } from '../platform/sms';
 import { vibration, type VibrationPort } from '../platform/vibration';
-import { consentService, type ConsentService } from './consentService';
+import { keychainService } from '../storage/keychainService';
+import { useAuthStore } from '../stores/useAuthStore';
+import { type ConsentService, createConsentService } from './consentService';
 import { createLongRunningServices, type LongRunningServices } from './longRunningServices';
 import { pairingService, type PairingService } from './pairing/pairingService';
 import { realtimePipelineService, type RealtimePipelineService } from './realtime/realtimePipelineService';
@@ -33,6 +37,8 @@ export interface AppServices {
   realtimePipelineService: Pick<RealtimePipelineService, 'getState' | 'stop'>;
   voiceCaptureService: Pick<VoiceCaptureService, 'onResult' | 'onError' | 'start' | 'stop' | 'destroy'>;
   voskService: Pick<VoskService, 'isAvailable' | 'isModelReady' | 'onProgress' | 'downloadModel'>;
+  /** The offline model the wake-word setup downloads, and the digest it must match ('' when not set). */
+  wakeWordModel: { url: string; sha256: string };
   pairingService: PairingService;
   consentService: ConsentService;
   /** The phone's vibrator, for the SOS hold. */
@@ -54,8 +60,9 @@ export function createAppServices(): AppServices {
     realtimePipelineService,
     voiceCaptureService,
     voskService,
+    wakeWordModel: { url: VOSK_MODEL_URL, sha256: VOSK_MODEL_SHA256 },
     pairingService,
-    consentService,
+    consentService: createConsentService({ auth: useAuthStore, storage: keychainService }),
     vibration,
     permissions: permissionsPort,
     appState,

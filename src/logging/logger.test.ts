@@ -1,3 +1,5 @@
+import { AxiosHeaders } from 'axios';
+
 import { createLogger } from './logger';
 
 const BEARER = 'eyJhbGciOiJIUzI1NiJ9.eyJwZXJzb25JZCI6InAxIn0.c2lnbmF0dXJl';
@@ -68,6 +70,10 @@ describe('createLogger', () => {
     [
       'an error-like record that is no Error',
       { message: 'Network Error', config: { url: REALTIME_URL, headers: { authorization: `Bearer ${BEARER}` } } },
+    ],
+    [
+      'the headers of a request as axios keeps them',
+      { headers: new AxiosHeaders({ Authorization: `Bearer ${BEARER}` }) },
     ],
     ['a record of request fields', { headers: { Authorization: `Bearer ${BEARER}` }, pin: PIN, newPin: PIN }],
     ['a caregiver session in a record', { sessionToken: CAREGIVER_SESSION, 'x-caregiver-session': CAREGIVER_SESSION }],

@@ -35,7 +35,8 @@ function redactWithin(value: unknown, seen: WeakSet<object>): unknown {
   if (seen.has(value)) return '[circular]';
   seen.add(value);
   if (Array.isArray(value)) return value.map((item) => redactWithin(item, seen));
-  if (!isPlainObject(value)) return value;
+  // A header bag (axios keeps headers in a class of its own) is read through what it would serialise to.
+  if (!isPlainObject(value)) return hasToJson(value) ? redactWithin(value.toJSON(), seen) : value;
   return Object.fromEntries(
     Object.entries(value).map(([key, field]) => [key, SECRET_KEY.test(key) ? REDACTED : redactWithin(field, seen)]),
   );
@@ -45,6 +46,10 @@ function redactWithin(value: unknown, seen: WeakSet<object>): unknown {
 function isFailure(value: object): boolean {
   if (value instanceof Error) return true;
   return 'message' in value && ('config' in value || 'request' in value || 'isAxiosError' in value);
+}
+
+function hasToJson(value: object): value is { toJSON(): unknown } {
+  return !(value instanceof Date) && typeof (value as { toJSON?: unknown }).toJSON === 'function';
 }
 
 function isPlainObject(value: object): boolean {

@@ -1,21 +1,23 @@
 import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { useState } from 'react';
 
-import { AgendaScreen } from '../screens/AgendaScreen';
-import { CaregiverAuthenticatedScreen } from '../screens/CaregiverAuthenticatedScreen';
-import { CaregiverListScreen } from '../screens/CaregiverListScreen';
-import { CaregiverPinScreen } from '../screens/CaregiverPinScreen';
-import { HomeScreen } from '../screens/HomeScreen';
-import { MedicationsScreen } from '../screens/MedicationsScreen';
-import { PairingScreen } from '../screens/PairingScreen';
-import { PermissionsScreen } from '../screens/PermissionsScreen';
 import { RgpdConsentScreen } from '../screens/RgpdConsentScreen';
-import { SettingsScreen } from '../screens/SettingsScreen';
-import { ShoppingScreen } from '../screens/ShoppingScreen';
-import { WakeWordSetupScreen } from '../screens/WakeWordSetupScreen';
 import { withErrorBoundary } from '../screens/ErrorBoundary';
 import { useAuthStore } from '../stores/useAuthStore';
 import type { RootStackParamList, RouteName } from './routes';
+import {
+  AgendaScreen,
+  CaregiverAuthenticatedScreen,
+  CaregiverListScreen,
+  CaregiverPinScreen,
+  HomeScreen,
+  MedicationsScreen,
+  PairingScreen,
+  PermissionsScreen,
+  SettingsScreen,
+  ShoppingScreen,
+  WakeWordSetupScreen,
+} from './lazyScreens';
 import { SplashScreen } from './SplashScreen';
 
 const Stack = createStackNavigator<RootStackParamList>();

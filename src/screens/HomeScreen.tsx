@@ -1,4 +1,4 @@
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import type { AxiosResponse } from 'axios';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -20,6 +20,7 @@ import { errorMessage } from '../logging/describeError';
 import { createLogger } from '../logging/logger';
 import type { RootStackParamList, RouteName } from '../navigation/routes';
 import { absorb } from '../services/longRunningServices';
+import { useAppForeground } from '../services/appLifecycle/useAppForeground';
 import { useServices } from '../services/ServicesContext';
 import { useYsaState } from '../services/voice/useYsaState';
 import { useSettingsStore } from '../stores/useSettingsStore';
@@ -159,6 +160,9 @@ export function HomeScreen({ navigation }: Props) {
   const { index: scaleIndex } = useFontScale();
   const wakeWord = useSettingsStore((state) => state.wakeWord);
   const services = useServices();
+  // The endless pulses stop while another screen covers Home or the phone shows another app.
+  const focused = useIsFocused();
+  const moving = useAppForeground(services.appState) && focused;
   const { wakeWordService } = services;
   const sos = useSosHold();
   const ysaDeps = useMemo(
@@ -233,6 +237,7 @@ export function HomeScreen({ navigation }: Props) {
         <FontStepper />
 
         <YsaHero
+          moving={moving}
           state={ysa.state}
           name={name}
           onListen={() => void absorb(() => ysa.setEcoute())}
@@ -285,7 +290,7 @@ export function HomeScreen({ navigation }: Props) {
             )}
           >
             {!(appointmentsFailed && appointments.length === 0) && (
-              <HomeAppointments appointments={appointments} clock={clock} />
+              <HomeAppointments appointments={appointments} clock={clock} moving={moving} />
             )}
           </ErrorBoundary>
         </View>
@@ -302,17 +307,23 @@ export function HomeScreen({ navigation }: Props) {
   );
 }
 
-function HomeAppointments({ appointments, clock }: { appointments: Appointment[]; clock: Date }) {
+interface HomeAppointmentsProps {
+  appointments: Appointment[];
+  clock: Date;
+  moving: boolean;
+}
+
+function HomeAppointments({ appointments, clock, moving }: HomeAppointmentsProps) {
   const { coming, earlierToday } = splitAppointments(appointments, clock);
   return (
     <>
       <View testID="comingAppointments">
-        <AgendaTimeline appointments={coming} />
+        <AgendaTimeline appointments={coming} moving={moving} />
       </View>
       {earlierToday.length > 0 && (
         <View style={styles.earlier} testID="earlierAppointments">
           <Text variant="caption">Plus tôt aujourd’hui</Text>
-          <AgendaTimeline appointments={earlierToday} />
+          <AgendaTimeline appointments={earlierToday} moving={moving} />
         </View>
       )}
     </>

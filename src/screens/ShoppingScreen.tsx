@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { mobileApi } from '../api/mobileApi';
@@ -58,23 +58,34 @@ export function ShoppingScreen({ navigation }: Props) {
   );
   const [boughtOpen, setBoughtOpen] = useState(false);
 
+  // Items with a request under way, read at the touch: a second touch in the same frame does nothing.
+  const underWay = useRef(new Set<RecordId>());
+
   const toggle = async (id: RecordId) => {
+    if (underWay.current.has(id)) return;
+    underWay.current.add(id);
     setItems((current) => current.map((item) => (item.id === id ? { ...item, checked: !item.checked } : item)));
     try {
       const { data: body } = await mobileApi.toggleShoppingItem(id);
       if (refused(body)) await load();
     } catch {
       await load();
+    } finally {
+      underWay.current.delete(id);
     }
   };
 
   const remove = async (id: RecordId) => {
+    if (underWay.current.has(id)) return;
+    underWay.current.add(id);
     setItems((current) => current.filter((item) => item.id !== id));
     try {
       const { data: body } = await mobileApi.deleteShoppingItem(id);
       if (refused(body)) await load();
     } catch {
       await load();
+    } finally {
+      underWay.current.delete(id);
     }
   };
 

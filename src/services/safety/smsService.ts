@@ -1,6 +1,7 @@
 // Texts leave from the phone's own line. What the line does not take waits in the offline queue,
 // which is kept on the phone (not only in memory): Android ends background processes often, and the
 // person has been told that the waiting texts will leave once the network returns.
+import { dialableNumber } from '../../platform/dialableNumber';
 import { network as platformNetwork, type NetworkPort } from '../../platform/network';
 import { smsModule as platformSmsModule, type SmsModule } from '../../platform/sms';
 import { smsQueueStorage, type SmsQueueStorage } from '../../storage/smsQueueStorage';
@@ -115,6 +116,10 @@ export function createSmsService(deps: SmsServiceDeps): SmsService {
   }
 
   async function send(phone: string, message: string): Promise<boolean> {
+    // Not a phone number (a service code, an object's text): no network will ever take it, so it never waits.
+    if (typeof phone !== 'string' || dialableNumber(phone) === null) {
+      return false;
+    }
     if (await handOver(phone, message)) {
       return true;
     }

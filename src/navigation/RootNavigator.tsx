@@ -40,8 +40,12 @@ const guarded = {
 };
 
 // The JS stack animates on web only with both the fade animation and the fade interpolator.
+// The "float" header mode (no header is shown) also keeps each card at the window's height in the browser:
+// otherwise a stack as wide as the page lets every screen grow to its content and leaves scrolling to the
+// page, which the app's page never does. Each screen scrolls in its own list instead, as on the phone.
 const screenOptions: StackNavigationOptions = {
   headerShown: false,
+  headerMode: 'float',
   animation: 'fade',
   cardStyleInterpolator: CardStyleInterpolators.forFadeFromCenter,
 };

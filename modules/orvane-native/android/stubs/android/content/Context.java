@@ -11,6 +11,7 @@ public abstract class Context {
 
   public abstract Context getApplicationContext();
   public abstract String getPackageName();
+  public abstract android.content.pm.ApplicationInfo getApplicationInfo();
   public abstract PackageManager getPackageManager();
   public abstract java.io.File getFilesDir();
   public abstract java.io.File getCacheDir();

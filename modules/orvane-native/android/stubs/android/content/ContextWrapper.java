@@ -6,6 +6,7 @@ public class ContextWrapper extends Context {
   public ContextWrapper(Context base) { throw new RuntimeException("Stub!"); }
   public Context getApplicationContext() { throw new RuntimeException("Stub!"); }
   public String getPackageName() { throw new RuntimeException("Stub!"); }
+  public android.content.pm.ApplicationInfo getApplicationInfo() { throw new RuntimeException("Stub!"); }
   public PackageManager getPackageManager() { throw new RuntimeException("Stub!"); }
   public java.io.File getFilesDir() { throw new RuntimeException("Stub!"); }
   public java.io.File getCacheDir() { throw new RuntimeException("Stub!"); }

@@ -115,6 +115,8 @@ async function checkAndroidGlue(work: string, plainFiles: string[], glueFiles: s
   }
   const classpath = [
     stubClasses,
+    // Android ships org.json itself; Debian's package is that same code.
+    '/usr/share/java/com.android.json.jar',
     path.join(KOTLIN_LIB, 'kotlinx-coroutines-core-jvm.jar'),
     path.join(KOTLIN_LIB, 'kotlin-reflect.jar'),
   ].join(':');

@@ -1,8 +1,7 @@
 // Android's request recorder: a thin shim that gives expo-audio's recorder the contract of
 // "AudioCaptureModule" (an m4a file, one finished event per recording, a level reading while it
 // records); undefined when that library's native part is missing.
-import { requireOptionalNativeModule } from 'expo';
-import { File } from 'expo-file-system';
+import { fileSizeOf, requireOptionalNativeModule } from './expoModules';
 
 import type { AudioCaptureEvents, AudioCaptureModule, AudioCapturePort } from './audioCapture.types';
 import { createLocalEventSource, type EventSubscription } from './speechEvents';
@@ -47,13 +46,9 @@ interface Recording {
   finished: boolean;
 }
 
-function fileSize(uri: string): number {
-  return new File(uri).size ?? 0;
-}
-
 export function audioCaptureFrom(
   library: AudioLibrary | null | undefined,
-  sizeOf: (uri: string) => number = fileSize,
+  sizeOf: (uri: string) => number = fileSizeOf,
 ): AudioCapturePort {
   const events = createLocalEventSource<AudioCaptureEvents>();
   if (!library) return { module: undefined, events };

@@ -1,6 +1,6 @@
 // Android's SMS line through the app's own Expo module; undefined when the native part is missing.
 // The module's refusals that no retry can overcome come out as SmsNeverSendableError.
-import { requireOptionalNativeModule } from 'expo';
+import { requireOptionalNativeModule } from './expoModules';
 
 import { SMS_NEVER_CODES, SmsNeverSendableError, type SmsModule } from './sms.types';
 

@@ -1,18 +1,31 @@
 // Android's recogniser for one short utterance: a thin shim that gives expo-speech-recognition's module
 // the contract of "SpeechRecognizerModule"; undefined when that library's native part is missing.
-import { requireOptionalNativeModule } from 'expo';
-import type { ExpoSpeechRecognitionNativeEventMap, ExpoSpeechRecognitionOptions } from 'expo-speech-recognition';
+import { requireOptionalNativeModule } from './expoModules';
 
 import { createLocalEventSource, type EventSubscription } from './speechEvents';
 import type { SpeechRecognizerEvents, SpeechRecognizerModule, SpeechRecognizerPort } from './speechRecognizer.types';
 
 export type { SpeechRecognizerEvents, SpeechRecognizerModule, SpeechRecognizerPort } from './speechRecognizer.types';
 
-type LibraryEvents = ExpoSpeechRecognitionNativeEventMap;
+// The part of expo-speech-recognition's events and options that the shim uses, as the library types them.
+interface LibraryEvents {
+  start: null;
+  result: { isFinal: boolean; results: { transcript: string }[] };
+  nomatch: null;
+  error: { error: string; message: string };
+  end: null;
+}
+
+interface RecognitionOptions {
+  lang: string;
+  interimResults: boolean;
+  continuous: boolean;
+  maxAlternatives: number;
+}
 
 /** The part of the library's native module that the shim uses. */
 export interface RecognitionLibrary {
-  start(options: ExpoSpeechRecognitionOptions): void;
+  start(options: RecognitionOptions): void;
   stop(): void;
   abort(): void;
   addListener<Name extends keyof LibraryEvents>(

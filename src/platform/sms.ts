@@ -2,9 +2,9 @@
 // The module's refusals that no retry can overcome come out as SmsNeverSendableError.
 import { requireOptionalNativeModule } from './expoModules';
 
-import { SMS_NEVER_CODES, SmsNeverSendableError, type SmsModule } from './sms.types';
+import { SMS_NEVER_CODES, SmsNeverSendableError, type DevSmsLine, type SmsModule } from './sms.types';
 
-export type { SmsModule, SmsNeverReason } from './sms.types';
+export type { DevSmsLine, SmsModule, SmsNeverReason } from './sms.types';
 export { SmsNeverSendableError, smsNeverReason } from './sms.types';
 
 interface NativeSmsModule {
@@ -32,3 +32,6 @@ export function smsModuleFrom(native: NativeSmsModule | null | undefined): SmsMo
 }
 
 export const smsModule = smsModuleFrom(requireOptionalNativeModule<NativeSmsModule>('SmsModule'));
+
+/** The phone's own line needs no backend: only the browser's simulated line is configured. */
+export function configureDevSmsLine(_config: DevSmsLine): void {}

@@ -35,3 +35,9 @@ export function smsNeverReason(smsModule: SmsModule | undefined, failure: unknow
   if (!smsModule || typeof smsModule.sendSms !== 'function') return 'noModule';
   return failure instanceof SmsNeverSendableError ? failure.reason : null;
 }
+
+/** What the browser's simulated line needs of the app: the dev backend's origin and the device token. */
+export interface DevSmsLine {
+  origin: string;
+  getToken(): string | null | Promise<string | null>;
+}

@@ -48,7 +48,11 @@ function filesUnder(dir: string, extension: string): string[] {
 function run(command: string, args: string[]): Promise<Run> {
   const started = Date.now();
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: ROOT, env: { ...process.env, JAVA_OPTS: '-Xmx2g' } });
+    // The quick JIT alone: these runs are too short for the optimising one to pay off.
+    const child = spawn(command, args, {
+      cwd: ROOT,
+      env: { ...process.env, JAVA_OPTS: '-Xmx2g -XX:TieredStopAtLevel=1' },
+    });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));

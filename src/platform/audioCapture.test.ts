@@ -28,8 +28,16 @@ class FakeRecorder implements NativeRecorder {
   record() {
     this.recording = true;
   }
+  /** What expo-audio reports after a stop: the file, or none when the stop failed. */
+  stopFails = false;
   stop() {
+    const wasRecording = this.recording;
     this.recording = false;
+    if (wasRecording) {
+      // expo-audio reports the end on the main queue, after stop has returned.
+      const status = { isFinished: true, hasError: this.stopFails, url: this.stopFails ? null : this.uri };
+      setTimeout(() => this.statusEvents.emit('recordingStatusUpdate', status), 0);
+    }
     return Promise.resolve();
   }
   getStatus() {
@@ -67,11 +75,30 @@ describe('the request recorder shim over expo-audio', () => {
     expect(recorder().options).toEqual(RECORDING_OPTIONS);
     expect(recorder().options).toMatchObject({ extension: '.m4a', outputFormat: 'mpeg4', isMeteringEnabled: true });
     await module.stopRecording();
-    // expo-audio reports the end too; it must not make a second event.
-    recorder().statusEvents.emit('recordingStatusUpdate', { isFinished: true, hasError: false, url: recorder().uri });
+    await jest.advanceTimersByTimeAsync(2000);
     const path = 'file:///cache/recording-1.m4a';
     expect(finished).toEqual([{ path, sizeBytes: path.length * 100 }]);
     expect(recorder().released).toBe(true);
+  });
+
+  test('a stop that the recorder could not complete gives no file', async () => {
+    const { module, finished, recorder } = setUp();
+    await module.startRecording(8000);
+    recorder().stopFails = true;
+    await module.stopRecording();
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(finished).toEqual([{ sizeBytes: 0 }]);
+  });
+
+  test('without an end report from the recorder, its file stands after a second', async () => {
+    const { module, finished, recorder } = setUp();
+    await module.startRecording(8000);
+    recorder().stop = () => Promise.resolve();
+    await module.stopRecording();
+    await jest.advanceTimersByTimeAsync(999);
+    expect(finished).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(finished).toEqual([{ path: 'file:///cache/recording-1.m4a', sizeBytes: 2900 }]);
   });
 
   test('ends by itself at the maximum duration', async () => {
@@ -79,9 +106,11 @@ describe('the request recorder shim over expo-audio', () => {
     await module.startRecording(8000);
     await jest.advanceTimersByTimeAsync(7999);
     expect(finished).toEqual([]);
-    await jest.advanceTimersByTimeAsync(1);
+    await jest.advanceTimersByTimeAsync(10);
     expect(finished).toHaveLength(1);
     expect(finished[0]?.path).toBe('file:///cache/recording-1.m4a');
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(finished).toHaveLength(1);
   });
 
   test('cancel releases the waiting request with no file before it completes', async () => {
@@ -107,6 +136,7 @@ describe('the request recorder shim over expo-audio', () => {
     await module.startRecording(8000);
     await expect(module.startRecording(8000)).rejects.toThrow('Un enregistrement est déjà en cours');
     await module.stopRecording();
+    await jest.advanceTimersByTimeAsync(0);
 
     FakeRecorder.nextPrepareFailure = new Error('micro occupé');
     await expect(module.startRecording(8000)).rejects.toThrow('micro occupé');

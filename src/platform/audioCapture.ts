@@ -39,6 +39,9 @@ export const RECORDING_OPTIONS = {
   audioEncoder: 'aac',
 } as const;
 
+// How long a stopped recording waits for expo-audio's own end report.
+const END_REPORT_WAIT_MS = 1000;
+
 interface Recording {
   recorder: NativeRecorder;
   timer: ReturnType<typeof setTimeout> | undefined;
@@ -77,7 +80,12 @@ export function audioCaptureFrom(
     try {
       await recording.recorder.stop();
     } finally {
-      finish(recording, recording.recorder.uri);
+      // expo-audio reports the end right after, with the file or, when the stop failed, without one;
+      // should that report not come, the recorder's file stands.
+      if (!recording.finished) {
+        clearTimeout(recording.timer);
+        recording.timer = setTimeout(() => finish(recording, recording.recorder.uri), END_REPORT_WAIT_MS);
+      }
     }
   }
 

@@ -26,6 +26,7 @@ private object VoskMessages {
   const val NO_PERMISSION = "Microphone non autorisé pour l'écoute."
   const val MICROPHONE = "Microphone indisponible pour l'écoute."
   const val MICROPHONE_ENDED = "Le microphone s'est arrêté pendant l'écoute."
+  fun missingWord(word: String) = "Mot absent du vocabulaire du modèle, il ne sera jamais reconnu : \"$word\""
   fun loadFailed(reason: String?) = "Le modèle vocal n'a pas pu être chargé${if (reason.isNullOrBlank()) "" else " ($reason)"}."
 }
 
@@ -37,6 +38,7 @@ class VoskModule : Module() {
   private val downloads = Executors.newSingleThreadExecutor()
   private val lock = Any()
   private var model: Model? = null
+  private var vocabulary: Set<String>? = null
   private var recognizer: Recognizer? = null
   private var phrases: List<GrammarPhrase> = emptyList()
   private var threshold = 1.0
@@ -77,6 +79,7 @@ class VoskModule : Module() {
           } catch (failure: Exception) {
             throw IllegalStateException(VoskMessages.loadFailed(failure.message))
           }
+          if (model == null) vocabulary = readVocabulary(installed.modelDir)
           model = loaded
           replaceRecognizer(loaded, parsed)
           threshold = confidence
@@ -121,8 +124,18 @@ class VoskModule : Module() {
     }
   }
 
+  private fun readVocabulary(modelDir: File): Set<String>? {
+    val words = File(modelDir, "graph/words.txt")
+    return if (words.isFile) words.useLines { WakeGrammar.vocabulary(it) } else null
+  }
+
   /** A fresh recogniser for the grammar; the one in use is closed once the listener no longer holds it. */
   private fun replaceRecognizer(loaded: Model, grammar: List<GrammarPhrase>) {
+    vocabulary?.let { known ->
+      WakeGrammar.missingWords(grammar, known).forEach { word ->
+        sendEvent("VoskError", mapOf("message" to VoskMessages.missingWord(word), "missingWord" to word))
+      }
+    }
     val next = Recognizer(loaded, SAMPLE_RATE_HZ.toFloat(), WakeGrammar.recogniserGrammar(grammar))
     next.setWords(true)
     recognizer?.close()
@@ -194,6 +207,7 @@ class VoskModule : Module() {
       recognizer = null
       model?.close()
       model = null
+      vocabulary = null
     }
     return true
   }

@@ -37,6 +37,14 @@ object WakeGrammar {
   fun recogniserGrammar(phrases: List<GrammarPhrase>): String =
     JSONArray(phrases.map { it.words.joinToString(" ") }).toString()
 
+  /** Words of the grammar that the vocabulary lacks, once each, in grammar order: Vosk ignores them silently. */
+  fun missingWords(phrases: List<GrammarPhrase>, vocabulary: Set<String>): List<String> =
+    phrases.flatMap { it.words }.filter { it != UNKNOWN_TOKEN && it !in vocabulary }.distinct()
+
+  /** The vocabulary of a model's graph/words.txt: one word and its number per line. */
+  fun vocabulary(wordsTxt: Sequence<String>): Set<String> =
+    wordsTxt.mapNotNull { line -> line.substringBefore(' ').takeIf { it.isNotEmpty() } }.toSet()
+
   /**
    * The phrase that a final result reports, if any: a grammar phrase other than "[unk]" found among
    * the result's words, each of its words at or above the threshold. A distress phrase wins over the

@@ -48,6 +48,13 @@ class WakeGrammarTest {
   }
 
   @Test
+  fun namesTheGrammarWordsThatTheModelCannotHear() {
+    val vocabulary = WakeGrammar.vocabulary(sequenceOf("<eps> 0", "au 1", "secours 2", "aide 3", "bella 4", ""))
+    assertEquals(listOf("ysa"), WakeGrammar.missingWords(grammar, vocabulary))
+    assertEquals(emptyList<String>(), WakeGrammar.missingWords(WakeGrammar.parse("""["aide", "[unk]"]"""), vocabulary))
+  }
+
+  @Test
   fun refusesAGrammarThatIsNotAListOfPhrases() {
     listOf("""{"a":1}""", "[1, 2]", "ysa").forEach { json ->
       assertThrows(json, IllegalArgumentException::class.java) { WakeGrammar.parse(json) }

@@ -37,6 +37,9 @@ class RealtimeAudioModule : Module() {
   @Volatile
   private var flushRequested = false
 
+  @Volatile
+  private var droppedQueued = false
+
   override fun definition() = ModuleDefinition {
     Name("RealtimeAudioModule")
 
@@ -55,8 +58,15 @@ class RealtimeAudioModule : Module() {
     }
 
     AsyncFunction("flushPlayback") {
-      // The player thread empties the track between two slices.
-      flushRequested = true
+      // What waits is dropped now, so a chunk queued right after the flush still plays; the player
+      // thread empties the track itself between two slices.
+      synchronized(aligner) { aligner.reset() }
+      val dropped = queue.isNotEmpty()
+      queue.clear()
+      if (synchronized(playbackLock) { track } != null) {
+        droppedQueued = droppedQueued || dropped
+        flushRequested = true
+      }
       true
     }
 
@@ -161,9 +171,8 @@ class RealtimeAudioModule : Module() {
     while (synchronized(playbackLock) { track } === player) {
       if (flushRequested) {
         flushRequested = false
-        val dropped = queue.isNotEmpty()
-        queue.clear()
-        synchronized(aligner) { aligner.reset() }
+        val dropped = droppedQueued
+        droppedQueued = false
         player.pause()
         player.flush()
         player.play()
@@ -174,7 +183,10 @@ class RealtimeAudioModule : Module() {
       if (chunk == null) {
         // The head counts frames as an unsigned 32-bit number.
         val head = player.playbackHeadPosition.toLong() and 0xFFFFFFFFL
-        if (drain.finished(queueEmpty = true, headFrames = head)) sendEvent("RealtimeAudioPlaybackDone", mapOf<String, Any?>())
+        // A flush under way announces the end itself.
+        if (!flushRequested && drain.finished(queueEmpty = true, headFrames = head)) {
+          sendEvent("RealtimeAudioPlaybackDone", mapOf<String, Any?>())
+        }
         continue
       }
       var offset = 0

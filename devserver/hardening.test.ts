@@ -1,4 +1,9 @@
 // Attacks on the development backend, each followed by proof that the server and its data came through.
+import { request as httpRequest } from 'node:http';
+import { WebSocket } from 'ws';
+
+import { startDevServer } from './server';
+import { TEST_API_KEY_HEADER } from './testApi';
 import { startTestBackend, type TestBackend } from './testing/harness';
 
 let backend: TestBackend;
@@ -69,5 +74,151 @@ describe('a parallel burst of PINs', () => {
     expect((await right).status).toBe(200);
     expect((await Promise.all(racing)).map(({ status }) => status)).toEqual([401, 401]);
     expect(failuresOf(seeded.caregiverId)).toBe(2);
+  });
+});
+
+interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+// Plain HTTP, so that the Host header and the body are exactly what an attacker would send.
+function raw(
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string | Buffer,
+  origin = backend.server.origin,
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(`${origin}${path}`, { method, headers }, (response) => {
+      let text = '';
+      response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: text }));
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+describe('the test-control API', () => {
+  const rebound = 'evil.example:8787';
+
+  it.each([
+    ['a cross-origin simple request', () => ({ Origin: 'https://evil.example', 'Content-Type': 'text/plain' })],
+    ['a request with the key but another Host', (key: string) => ({ Host: rebound, [TEST_API_KEY_HEADER]: key })],
+    [
+      'a request with a wrong key',
+      () => ({ [TEST_API_KEY_HEADER]: 'not-the-key', 'Content-Type': 'application/json' }),
+    ],
+    ['a request without the key', () => ({ 'Content-Type': 'application/json' })],
+  ])('refuses %s to reset the data, and grants no origin', async (_case, headers) => {
+    const caregivers = backend.seedPins().map((seeded) => seeded.caregiverId);
+    const answer = await raw('POST', '/dev/reset', headers(backend.testApiKey), '');
+    expect([401, 403]).toContain(answer.status);
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+    // A reset would have unpaired the phone and drawn new caregivers.
+    await expectIntact();
+    expect(backend.seedPins().map((seeded) => seeded.caregiverId)).toEqual(caregivers);
+  });
+
+  it.each([
+    ['a rebound name', rebound],
+    ['a loopback address on a rebound name', '127.0.0.1.evil.example'],
+    ['a name that starts like localhost', 'localhost.evil.example'],
+  ])('refuses the demo PINs to %s, key or not', async (_case, host) => {
+    const answer = await raw('GET', '/dev/seed', { Host: host, [TEST_API_KEY_HEADER]: backend.testApiKey });
+    expect(answer.status).toBe(403);
+    for (const seeded of backend.seedPins()) expect(answer.body).not.toContain(seeded.caregiverId);
+    await expectIntact();
+  });
+
+  it('serves the mobile API to loopback names only', async () => {
+    const headers = { Authorization: `Bearer ${token}` };
+    expect((await raw('GET', '/api/v1/mobile/settings', { ...headers, Host: rebound })).status).toBe(403);
+    expect((await raw('GET', '/api/v1/mobile/settings', { ...headers, Host: 'localhost:1' })).status).toBe(200);
+  });
+
+  it('refuses the realtime upgrade from a rebound name', async () => {
+    const socket = new WebSocket(`${backend.server.origin.replace('http', 'ws')}/realtime?token=${token}`, {
+      headers: { Host: rebound },
+    });
+    const status = await new Promise<number>((resolve) => {
+      socket.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+      socket.on('open', () => resolve(101));
+      socket.on('error', () => resolve(-1));
+    });
+    expect(status).toBe(403);
+    expect(backend.server.ctx.realtime.openCount()).toBe(0);
+  });
+
+  it.each([
+    ['text', 'text/plain', '{"offsetMs":1}'],
+    ['a form', 'application/x-www-form-urlencoded', 'offsetMs=1'],
+    ['a multipart form', 'multipart/form-data; boundary=x', '--x--'],
+  ])('takes JSON only, refusing %s', async (_case, type, body) => {
+    const answer = await raw(
+      'POST',
+      '/dev/clock',
+      {
+        'Content-Type': type,
+        [TEST_API_KEY_HEADER]: backend.testApiKey,
+      },
+      body,
+    );
+    expect(answer.status).toBe(415);
+    await expectIntact();
+  });
+
+  it('takes an empty body where it needs none', async () => {
+    const answer = await raw('POST', '/dev/pairing-codes', { [TEST_API_KEY_HEADER]: backend.testApiKey });
+    expect(answer.status).toBe(201);
+  });
+
+  it('is absent from a server started without a key, which still has the SMS line', async () => {
+    const plain = await startDevServer({ port: 0, dbPath: ':memory:', quiet: true });
+    try {
+      for (const [method, path] of [
+        ['POST', '/dev/reset'],
+        ['GET', '/dev/seed'],
+        ['GET', '/dev/sms'],
+        ['POST', '/dev/pairing-codes'],
+      ] as const) {
+        const answer = await raw(method, path, { [TEST_API_KEY_HEADER]: 'anything' }, undefined, plain.origin);
+        expect(answer.status).toBe(404);
+      }
+      expect((await raw('POST', '/dev/sms', { 'Content-Type': 'application/json' }, '{}', plain.origin)).status).toBe(
+        401,
+      );
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
+describe('the simulated SMS line', () => {
+  const text = JSON.stringify({ phone: '+33639980001', message: 'Coucou' });
+
+  it.each([
+    ['no token', {}],
+    ['a forged token', { Authorization: 'Bearer a.b.c' }],
+  ])('refuses a text with %s', async (_case, headers) => {
+    const answer = await raw('POST', '/dev/sms', { ...headers, 'Content-Type': 'application/json' }, text);
+    expect(answer.status).toBe(401);
+    expect((await backend.call<unknown[]>('GET', '/dev/sms')).body.data).toEqual([]);
+  });
+
+  it('takes a text with the device token and no test key, and keeps reading it for the test API', async () => {
+    const answer = await raw(
+      'POST',
+      '/dev/sms',
+      { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      text,
+    );
+    expect(answer.status).toBe(201);
+    expect((await raw('GET', '/dev/sms', { Authorization: `Bearer ${token}` })).status).toBe(401);
+    expect((await backend.call<unknown[]>('GET', '/dev/sms')).body.data).toHaveLength(1);
+    expect((await backend.call('DELETE', '/dev/sms')).status).toBe(200);
   });
 });

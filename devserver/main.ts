@@ -8,6 +8,7 @@ import type { SeededCaregiverPin, ServerContext } from './context';
 import { createPairingCode } from './routes/pairing';
 import { seed } from './seed';
 import { startDevServer } from './server';
+import { newTestApiKey, TEST_API_KEY_ENV, TEST_API_KEY_HEADER } from './testApi';
 
 const DEFAULT_PORT = 8787;
 const REPO_ROOT = path.resolve(__dirname, '..');
@@ -64,20 +65,28 @@ async function main(): Promise<void> {
       models: { type: 'string' },
       web: { type: 'boolean', default: false },
       quiet: { type: 'boolean', default: false },
+      'test-api': { type: 'boolean', default: false },
     },
   });
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`port invalide : ${values.port}`);
+  // The key is printed only when drawn here: one taken from the environment is already known to its owner.
+  const givenKey = process.env[TEST_API_KEY_ENV];
+  const testApiKey = values['test-api'] ? givenKey || newTestApiKey() : undefined;
   const server = await startDevServer({
     port,
     dbPath: values.db,
     modelsDir: values.models,
     mode: 'development',
     quiet: values.quiet,
+    testApiKey,
   });
   const { ctx } = server;
   console.info(`\nServeur de développement Orvane : ${server.origin}`);
   console.info(`Modèle de réveil attendu dans : ${ctx.modelsDir}`);
+  if (testApiKey === undefined) console.info('API de test (/dev/) : absente (démarrez avec --test-api pour l’activer)');
+  else if (givenKey) console.info(`API de test (/dev/) : active, clé prise dans ${TEST_API_KEY_ENV}`);
+  else console.info(`API de test (/dev/) : active, en-tête ${TEST_API_KEY_HEADER} : ${testApiKey}`);
   printPins(ctx.dev.seedPins);
   printCode(ctx);
   console.info('Commandes : code (nouveau code), pins (nouveaux PIN), reset (nouvelles données), quit\n');

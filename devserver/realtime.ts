@@ -4,6 +4,7 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
 import { identifyDeviceToken } from './auth';
 import { newId, REALTIME_EVENT_LIMIT, type RealtimeHub, type ServerContext } from './context';
+import { isLoopbackHost } from './testApi';
 
 export const REALTIME_PATH = '/realtime';
 // Policy violation: the token in the query was missing or not one of ours.
@@ -28,6 +29,10 @@ export function attachRealtime(server: Server, ctx: ServerContext): RealtimeEndp
   const sockets = new Set<WebSocket>();
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (!isLoopbackHost(request.headers.host)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     if (url.pathname !== REALTIME_PATH) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');

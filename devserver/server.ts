@@ -25,7 +25,7 @@ import { registerActivityLogRoutes } from './routes/activityLog';
 import { registerCaregiverRoutes } from './routes/caregivers';
 import { registerContactRoutes } from './routes/contacts';
 import { registerDailyRoutes } from './routes/daily';
-import { registerDevRoutes } from './routes/dev';
+import { registerPhoneWorldRoutes, registerTestApiRoutes } from './routes/dev';
 import { registerMessageRoutes } from './routes/messages';
 import { registerPairingRoutes } from './routes/pairing';
 import { registerPresenceRoutes } from './routes/presence';
@@ -35,6 +35,7 @@ import { registerSosRoutes } from './routes/sos';
 import { registerStaticRoutes } from './routes/static';
 import { registerVoiceRoutes } from './routes/voice';
 import { seed, type SeedResult } from './seed';
+import { isLoopbackHost } from './testApi';
 
 export interface DevServerOptions {
   /** 0 picks a free port. */
@@ -44,6 +45,8 @@ export interface DevServerOptions {
   mode?: ServerMode;
   modelsDir?: string;
   quiet?: boolean;
+  /** Mounts the test-control API under /dev/, each call to carry this key; without it the API is absent. */
+  testApiKey?: string;
 }
 
 export interface DevServer {
@@ -91,7 +94,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   };
 
   const seeded = isEmpty(db) ? await seed(ctx) : null;
-  const app = buildApp(ctx);
+  const app = buildApp(ctx, options.testApiKey ?? null);
   const realtime = attachRealtime(app.server, ctx);
   ctx.realtime = realtime;
   try {
@@ -122,7 +125,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   };
 }
 
-function buildApp(ctx: ServerContext): FastifyInstance {
+function buildApp(ctx: ServerContext, testApiKey: string | null): FastifyInstance {
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
 
   // Bodyless requests may still name JSON; an empty body then means no body, not a malformed one.
@@ -144,6 +147,11 @@ function buildApp(ctx: ServerContext): FastifyInstance {
   });
 
   app.addHook('onRequest', (request, reply, done) => {
+    // A page that rebinds its own name to this machine still sends that name: nothing is served to it.
+    if (!isLoopbackHost(request.headers.host)) {
+      void reply.code(403).send(failure('Hôte non autorisé.'));
+      return;
+    }
     applyCors(request, reply);
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
       void reply.code(204).send();
@@ -196,7 +204,8 @@ function buildApp(ctx: ServerContext): FastifyInstance {
     { prefix: API_PREFIX },
   );
   registerStaticRoutes(app, ctx);
-  registerDevRoutes(app, ctx);
+  registerPhoneWorldRoutes(app, ctx);
+  if (testApiKey !== null) registerTestApiRoutes(app, ctx, testApiKey);
   return app;
 }
 

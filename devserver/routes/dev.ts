@@ -284,5 +284,4 @@ function registerTestControl(app: FastifyInstance, ctx: ServerContext): void {
     ctx.now = () => new Date(Date.now() + offsetMs);
     return ok({ now: ctx.now().toISOString(), offsetMs });
   });
-
 }

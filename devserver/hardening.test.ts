@@ -222,3 +222,81 @@ describe('the simulated SMS line', () => {
     expect((await backend.call('DELETE', '/dev/sms')).status).toBe(200);
   });
 });
+
+describe('request bodies', () => {
+  const NINE_MB = 9 * 1024 * 1024;
+
+  // Only the first kilobyte is ever sent: an answer then proves the server judged the size before reading.
+  function announceLargeBody(path: string, type: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const request = httpRequest(`${backend.server.origin}${path}`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${token}`,
+          [TEST_API_KEY_HEADER]: backend.testApiKey,
+          'Content-Type': type,
+          'Content-Length': String(NINE_MB),
+        },
+      });
+      request.on('response', (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+        request.destroy();
+      });
+      request.on('error', (error) => (request.destroyed ? undefined : reject(error)));
+      request.write(Buffer.alloc(1024, 0x20));
+    });
+  }
+
+  it.each([
+    ['the shopping list', '/api/v1/mobile/shopping', 'application/json'],
+    ['the audio upload', '/api/v1/mobile/ai/transcribe', 'multipart/form-data; boundary=x'],
+    ['the SMS line', '/dev/sms', 'application/json'],
+    ['the test API', '/dev/faults', 'application/json'],
+  ])('refuses 9 MB to %s with 413 before reading them', async (_case, path, type) => {
+    expect(await announceLargeBody(path, type)).toBe(413);
+    await expectIntact();
+  });
+
+  it('refuses 9 MB sent without a length, and keeps none of it in the log', async () => {
+    await backend.call('DELETE', '/dev/requests');
+    const answer = await raw(
+      'POST',
+      '/api/v1/mobile/shopping',
+      { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'Transfer-Encoding': 'chunked' },
+      JSON.stringify({ items: ['x'.repeat(NINE_MB)] }),
+    );
+    expect(answer.status).toBe(413);
+    const log = await raw('GET', '/dev/requests', { [TEST_API_KEY_HEADER]: backend.testApiKey });
+    expect(log.status).toBe(200);
+    expect(log.body.length).toBeLessThan(4096);
+    await expectIntact();
+  });
+
+  it('refuses a body nested 5,000 deep, and the log still reads', async () => {
+    const deep = `{"category":"repas","text":${'['.repeat(5000)}${']'.repeat(5000)}}`;
+    const answer = await raw(
+      'POST',
+      '/api/v1/mobile/caregiver/activity-log',
+      { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      deep,
+    );
+    expect(answer.status).toBe(400);
+    expect((await backend.call('GET', '/dev/requests')).status).toBe(200);
+    await expectIntact();
+  });
+
+  it('keeps at most 4 KB of a long body in the log', async () => {
+    await backend.call('DELETE', '/dev/requests');
+    const { sessionToken } = await backend.signIn(token, 0);
+    await backend.call('POST', '/api/v1/mobile/caregiver/activity-log', {
+      token,
+      caregiverSession: sessionToken,
+      body: { category: 'autre', text: 'x'.repeat(50_000), inputMode: 'manual' },
+    });
+    const log = await backend.call<{ path: string; body: { truncatedJson?: string } }[]>('GET', '/dev/requests');
+    const entry = log.body.data.find((logged) => logged.path === '/api/v1/mobile/caregiver/activity-log');
+    expect(entry?.body.truncatedJson?.length).toBe(4096);
+    expect(entry?.body.truncatedJson?.startsWith('{"category":"autre","text":"xxx')).toBe(true);
+  });
+});

@@ -18,6 +18,7 @@ import {
   type ServerContext,
   type ServerMode,
 } from './context';
+import { boundedJson, jsonDepthExceeds } from './boundedJson';
 import { isEmpty, loadSigningSecret, openDatabase } from './db/database';
 import { failure, HttpError } from './http';
 import { attachRealtime } from './realtime';
@@ -60,7 +61,10 @@ export interface DevServer {
 
 export const API_PREFIX = '/api/v1';
 const HOST = '127.0.0.1';
-const BODY_LIMIT_BYTES = 10 * 1024 * 1024;
+// Far above any JSON body the app sends (the longest texts are 4,000 characters); the audio upload has its own.
+const BODY_LIMIT_BYTES = 64 * 1024;
+const JSON_DEPTH_LIMIT = 32;
+const LOGGED_BODY_CHARS = 4096;
 const DEFAULT_DB_PATH = path.join(__dirname, 'data', 'orvane-dev.sqlite');
 const DEFAULT_MODELS_DIR = path.join(__dirname, 'models');
 
@@ -133,6 +137,9 @@ function buildApp(ctx: ServerContext, testApiKey: string | null): FastifyInstanc
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
+    if (jsonDepthExceeds(text, JSON_DEPTH_LIMIT)) {
+      return done(new HttpError(400, 'Le corps de la requête est trop imbriqué.'), undefined);
+    }
     try {
       done(null, JSON.parse(text) as unknown);
     } catch {
@@ -304,11 +311,16 @@ function redact(name: string, value: string): string {
 
 const REDACTED_BODY_FIELDS = new Set(['pin', 'oldPin', 'newPin']);
 
-// Uploads are logged as their size; PINs never reach the log.
+// Uploads are logged as their size; PINs never reach the log; a long body is kept as its first 4 KB of text.
 function loggedBody(body: unknown): unknown {
   if (Buffer.isBuffer(body)) return { multipartBytes: body.length };
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return body ?? null;
-  return Object.fromEntries(
-    Object.entries(body).map(([key, value]) => [key, REDACTED_BODY_FIELDS.has(key) ? '[redacted]' : value]),
-  );
+  if (body === undefined || body === null) return null;
+  const redacted =
+    typeof body === 'object' && !Array.isArray(body)
+      ? Object.fromEntries(
+          Object.entries(body).map(([key, value]) => [key, REDACTED_BODY_FIELDS.has(key) ? '[redacted]' : value]),
+        )
+      : body;
+  const written = boundedJson(redacted, LOGGED_BODY_CHARS);
+  return written.truncated ? { truncatedJson: written.text } : redacted;
 }

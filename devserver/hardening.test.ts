@@ -300,3 +300,73 @@ describe('request bodies', () => {
     expect(entry?.body.truncatedJson?.startsWith('{"category":"autre","text":"xxx')).toBe(true);
   });
 });
+
+describe('the realtime socket', () => {
+  interface Socket {
+    socket: WebSocket;
+    events: { type: string; error?: { message: string } }[];
+    closed: Promise<{ code: number; reason: string }>;
+  }
+
+  async function connect(sessionToken: string): Promise<Socket> {
+    const socket = new WebSocket(
+      `${backend.server.origin.replace('http', 'ws')}/realtime?token=${encodeURIComponent(sessionToken)}`,
+    );
+    const events: Socket['events'] = [];
+    socket.on('message', (data: Buffer) => events.push(JSON.parse(data.toString('utf8')) as Socket['events'][number]));
+    const closed = new Promise<{ code: number; reason: string }>((resolve) =>
+      socket.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+    );
+    socket.on('error', () => undefined);
+    await new Promise((resolve) => socket.once('open', resolve));
+    return { socket, events, closed };
+  }
+
+  async function answersAsBefore(): Promise<void> {
+    const probe = await connect(token);
+    probe.socket.send(JSON.stringify({ type: 'input_audio_buffer.commit' }));
+    while (!probe.events.some((event) => event.type === 'input_audio_buffer.committed')) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    probe.socket.close(1000, 'client_close');
+    await probe.closed;
+    await expectIntact();
+  }
+
+  it('closes a socket that sends a 10 MB frame, and keeps serving', async () => {
+    const sender = await connect(token);
+    sender.socket.send(JSON.stringify({ type: 'input_audio_buffer.append', audio: 'A'.repeat(10 * 1024 * 1024) }));
+    expect((await sender.closed).code).toBe(1009);
+    expect(backend.server.ctx.dev.realtimeEvents).toEqual([]);
+    await answersAsBefore();
+  });
+
+  it('keeps three sockets per token, closing the oldest with 4000 for a fourth', async () => {
+    const other = await connect(await backend.pair());
+    const first = await connect(token);
+    const rest = [await connect(token), await connect(token)];
+    expect(backend.server.ctx.realtime.openCount()).toBe(4);
+    const fourth = await connect(token);
+    expect(await first.closed).toEqual({ code: 4000, reason: 'too_many_sessions' });
+    for (const kept of [...rest, fourth, other]) expect(kept.socket.readyState).toBe(WebSocket.OPEN);
+    expect(backend.server.ctx.realtime.openCount()).toBe(4);
+    for (const kept of [...rest, fourth, other]) {
+      kept.socket.close(1000, 'client_close');
+      await kept.closed;
+    }
+    await answersAsBefore();
+  });
+
+  it('answers an unknown type with a short error that does not repeat it', async () => {
+    const client = await connect(token);
+    const type = `<script>${'x'.repeat(5000)}</script>`;
+    client.socket.send(JSON.stringify({ type }));
+    while (client.events.length < 2) await new Promise((resolve) => setTimeout(resolve, 10));
+    const error = client.events[1];
+    expect(error?.type).toBe('error');
+    expect(error?.error?.message.length).toBeLessThan(80);
+    expect(JSON.stringify(error)).not.toContain('script');
+    client.socket.close(1000, 'client_close');
+    await client.closed;
+  });
+});

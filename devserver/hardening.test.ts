@@ -1,5 +1,8 @@
 // Attacks on the development backend, each followed by proof that the server and its data came through.
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import { WebSocket } from 'ws';
 
 import { startDevServer } from './server';
@@ -368,5 +371,50 @@ describe('the realtime socket', () => {
     expect(JSON.stringify(error)).not.toContain('script');
     client.socket.close(1000, 'client_close');
     await client.closed;
+  });
+});
+
+describe('token signatures', () => {
+  // The last of the 43 characters of a 32-byte signature carries 4 bits and 2 unused ones.
+  function flipUnusedBits(sessionToken: string): string {
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const last = alphabet.indexOf(sessionToken.slice(-1));
+    return `${sessionToken.slice(0, -1)}${alphabet[last ^ 0b01]}`;
+  }
+
+  it.each([
+    ['with padding appended', (t: string) => `${t}=`],
+    ['with a stray character inserted', (t: string) => `${t.slice(0, -5)}!${t.slice(-5)}`],
+    ['with a blank inserted', (t: string) => `${t.slice(0, -5)} ${t.slice(-5)}`],
+    ['with the unused bits of its last character flipped', flipUnusedBits],
+  ])('refuses the token re-spelt %s, and the token itself still works', async (_case, respell) => {
+    const respelt = respell(token);
+    expect(respelt).not.toBe(token);
+    expect(Buffer.from(respelt.split('.')[2] ?? '', 'base64url')).toEqual(
+      Buffer.from(token.split('.')[2] ?? '', 'base64url'),
+    );
+    expect((await backend.call('GET', '/api/v1/mobile/settings', { token: respelt })).status).toBe(401);
+    const socket = new WebSocket(
+      `${backend.server.origin.replace('http', 'ws')}/realtime?token=${encodeURIComponent(respelt)}`,
+    );
+    const closed = await new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+    expect(closed).toBe(1008);
+    await expectIntact();
+  });
+});
+
+describe('the data folder', () => {
+  it('is closed to other users, and so are the database and its journals', async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'orvane-data-'));
+    const dbPath = path.join(root, 'data', 'orvane-dev.sqlite');
+    const server = await startDevServer({ port: 0, dbPath, quiet: true });
+    try {
+      expect(statSync(path.dirname(dbPath)).mode & 0o777).toBe(0o700);
+      for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect((await fetch(`${server.origin}/api/v1/mobile/settings`)).status).toBe(401);
+    } finally {
+      await server.close();
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

@@ -1,5 +1,4 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
@@ -83,8 +82,7 @@ function consoleLogger(quiet: boolean): Logger {
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const dbPath = options.dbPath ?? DEFAULT_DB_PATH;
-  if (dbPath !== ':memory:') mkdirSync(path.dirname(dbPath), { recursive: true });
-  const db = openDatabase(dbPath);
+  const db = openDatabase(dbPath, dbPath === DEFAULT_DB_PATH);
   const ctx: ServerContext = {
     db,
     mode: options.mode ?? 'development',

@@ -1,15 +1,35 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import path from 'node:path';
 import { DATA_TABLES, migrate } from './migrations';
 
 export type Db = Database.Database;
 
-export function openDatabase(dbPath: string): Db {
+// The file holds the token signing key and the caregivers' PIN digests: readable by its owner alone. SQLite
+// gives its journal files the database file's mode.
+const DATA_DIR_MODE = 0o700;
+const DATA_FILE_MODE = 0o600;
+
+// `ownDir`: the folder is the server's own, so it is closed to others even when it already existed.
+export function openDatabase(dbPath: string, ownDir = false): Db {
+  if (dbPath !== ':memory:') prepareDataFile(dbPath, ownDir);
   const db = new Database(dbPath);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   migrate(db);
+  if (dbPath !== ':memory:') {
+    for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) if (existsSync(file)) chmodSync(file, DATA_FILE_MODE);
+  }
   return db;
+}
+
+function prepareDataFile(dbPath: string, ownDir: boolean): void {
+  const dir = path.dirname(dbPath);
+  const created = mkdirSync(dir, { recursive: true, mode: DATA_DIR_MODE });
+  if (ownDir || created !== undefined) chmodSync(dir, DATA_DIR_MODE);
+  closeSync(openSync(dbPath, 'a', DATA_FILE_MODE));
+  chmodSync(dbPath, DATA_FILE_MODE);
 }
 
 // The token signing secret is made once per database and never leaves it.

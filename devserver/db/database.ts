@@ -19,7 +19,8 @@ export function openDatabase(dbPath: string, ownDir = false): Db {
   db.pragma('foreign_keys = ON');
   migrate(db);
   if (dbPath !== ':memory:') {
-    for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) if (existsSync(file)) chmodSync(file, DATA_FILE_MODE);
+    for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`])
+      if (existsSync(file)) chmodSync(file, DATA_FILE_MODE);
   }
   return db;
 }

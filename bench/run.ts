@@ -8,9 +8,10 @@ import path from 'node:path';
 import { BenchContext } from './benchContext';
 import type { Benchmark, Measurement } from './benchmark';
 import { captureLatencyBenchmark } from './captureLatencyBenchmark';
+import { devserverLoadBenchmark } from './devserverLoadBenchmark';
 import { startupBenchmark } from './startupBenchmark';
 
-const BENCHMARKS: Benchmark[] = [startupBenchmark, captureLatencyBenchmark];
+const BENCHMARKS: Benchmark[] = [startupBenchmark, captureLatencyBenchmark, devserverLoadBenchmark];
 const DEFAULT_RUNS = 7;
 const RESULTS_DIR = path.join(__dirname, 'results');
 
@@ -88,7 +89,8 @@ async function main(): Promise<void> {
   const verdicts: GoalVerdict[] = [];
   try {
     for (const benchmark of benchmarks) {
-      console.log(`[Bench] ${benchmark.name}: ${benchmark.description} (${runs} runs, medians)`);
+      const runsNote = benchmark.singleRun ? '' : ` (${runs} runs, medians)`;
+      console.log(`[Bench] ${benchmark.name}: ${benchmark.description}${runsNote}`);
       const measurements = await benchmark.run(context);
       results.push({ benchmark: benchmark.name, description: benchmark.description, measurements });
       const rows = [['', 'app', 'baseline', 'app/baseline', 'goal']];

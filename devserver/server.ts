@@ -13,6 +13,7 @@ import {
   newDevState,
   REQUEST_LOG_LIMIT,
   type Fault,
+  type LoggedRequest,
   type Logger,
   type ServerContext,
   type ServerMode,
@@ -277,7 +278,10 @@ function recordRequest(ctx: ServerContext, request: FastifyRequest, status: numb
     headers[name] = REDACTED_HEADERS.has(name) ? redact(name, text) : text;
   }
   const authorization = request.headers.authorization;
-  const bearer = authorization === undefined ? 'missing' : identifyDevice(ctx, authorization) ? 'valid' : 'invalid';
+  // A route that checked the token already knows; the others are checked here.
+  let bearer: LoggedRequest['bearer'] = 'missing';
+  if (request.device !== undefined) bearer = 'valid';
+  else if (authorization !== undefined) bearer = identifyDevice(ctx, authorization) ? 'valid' : 'invalid';
   const id = ctx.dev.nextRequestId;
   ctx.dev.nextRequestId += 1;
   requestLogIds.set(request, id);

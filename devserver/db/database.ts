@@ -16,13 +16,32 @@ export function openDatabase(dbPath: string, ownDir = false): Db {
   if (dbPath !== ':memory:') prepareDataFile(dbPath, ownDir);
   const db = new Database(dbPath);
   db.pragma('journal_mode = WAL');
+  // With WAL this never corrupts the file; a power cut may only lose the last writes, which a development server can spare.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
+  cacheStatements(db);
   migrate(db);
   if (dbPath !== ':memory:') {
     for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`])
       if (existsSync(file)) chmodSync(file, DATA_FILE_MODE);
   }
   return db;
+}
+
+// Every query of the server is a fixed text, so each is compiled once and kept: under load, compiling the same
+// statements again for each request was the server's largest cost. No statement is ever iterated, so one
+// object per text can serve every request in turn.
+function cacheStatements(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const compiled = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = compiled.get(source);
+    if (statement === undefined) {
+      statement = compile(source);
+      compiled.set(source, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
 }
 
 function prepareDataFile(dbPath: string, ownDir: boolean): void {

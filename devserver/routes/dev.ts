@@ -19,7 +19,8 @@ import { toneWav } from '../wav';
 import { createPairingCode } from './pairing';
 
 const STREAM_SECONDS = 4;
-const SMS_BODY_LIMIT_BYTES = 8 * 1024;
+// A text of 2,000 characters, each up to 3 bytes in UTF-8, and its number.
+const SMS_BODY_LIMIT_BYTES = 16 * 1024;
 const HTTP_METHODS = ['GET', 'POST', 'PATCH', 'PUT', 'DELETE'];
 
 function readFault(ctx: ServerContext, value: unknown): Fault {

@@ -112,6 +112,7 @@ export const devserverLoadBenchmark: Benchmark = {
         connections: CONNECTIONS,
         maxRequests: MAX_REQUESTS,
       };
+      const atStart = await residentKb(pid);
       await runLoad({ ...load, durationMs: WARM_UP_MS });
       const before = await residentKb(pid);
       const result = await runLoad({ ...load, durationMs: DURATION_MS });
@@ -121,6 +122,8 @@ export const devserverLoadBenchmark: Benchmark = {
         { name: 'failed requests', unit: 'count', app: result.failures, maxValue: 0 },
         { name: 'latency p50', unit: 'ms', app: percentile(result.latenciesMs, 0.5) },
         { name: 'latency p99', unit: 'ms', app: percentile(result.latenciesMs, 0.99), maxValue: P99_MAX_MS },
+        // Shown only: the warm-up grows the heap to its working size once, which is no leak.
+        { name: 'server memory at start', unit: 'KB', app: atStart },
         {
           name: 'server memory after (app) / before (baseline)',
           unit: 'KB',

@@ -4,7 +4,7 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
 import { identifyDeviceToken } from './auth';
 import { newId, REALTIME_EVENT_LIMIT, type RealtimeHub, type ServerContext } from './context';
-import { isLoopbackHost } from './testApi';
+import { isLoopbackHost } from './loopback';
 
 export const REALTIME_PATH = '/realtime';
 // Policy violation: the token in the query was missing or not one of ours.

@@ -36,7 +36,7 @@ import { registerSosRoutes } from './routes/sos';
 import { registerStaticRoutes } from './routes/static';
 import { registerVoiceRoutes } from './routes/voice';
 import { seed, type SeedResult } from './seed';
-import { isLoopbackHost } from './testApi';
+import { isLoopbackHost } from './loopback';
 
 export interface DevServerOptions {
   /** 0 picks a free port. */

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import { forbidden, HttpError } from './http';
+import { isLoopbackAddress } from './loopback';
 
 // The test-control API is mounted only on request, and each call carries this key.
 export const TEST_API_KEY_HEADER = 'x-test-api-key';
@@ -9,17 +10,6 @@ export const TEST_API_KEY_ENV = 'ORVANE_TEST_API_KEY';
 
 export function newTestApiKey(): string {
   return randomBytes(24).toString('base64url');
-}
-
-// Names that only ever lead to this machine. Any other Host is a page that rebound its own name to us.
-const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/i;
-
-export function isLoopbackHost(host: string | undefined): boolean {
-  return typeof host === 'string' && LOOPBACK_HOST.test(host);
-}
-
-export function isLoopbackAddress(address: string | undefined): boolean {
-  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 }
 
 function sameKey(given: string, expected: string): boolean {

@@ -9,9 +9,10 @@ import { BenchContext } from './benchContext';
 import type { Benchmark, Measurement } from './benchmark';
 import { captureLatencyBenchmark } from './captureLatencyBenchmark';
 import { devserverLoadBenchmark } from './devserverLoadBenchmark';
+import { homeIdleBenchmark } from './homeIdleBenchmark';
 import { startupBenchmark } from './startupBenchmark';
 
-const BENCHMARKS: Benchmark[] = [startupBenchmark, captureLatencyBenchmark, devserverLoadBenchmark];
+const BENCHMARKS: Benchmark[] = [startupBenchmark, homeIdleBenchmark, captureLatencyBenchmark, devserverLoadBenchmark];
 const DEFAULT_RUNS = 7;
 const RESULTS_DIR = path.join(__dirname, 'results');
 

@@ -280,7 +280,7 @@ function dispatch(event: RealtimeServerEvent, callbacks: RealtimeCallbacks): voi
   }
 }
 
-function platformWebSocket(): WebSocketClass | undefined {
+export function platformWebSocket(): WebSocketClass | undefined {
   const candidate = (globalThis as { WebSocket?: WebSocketClass }).WebSocket;
   return typeof candidate === 'function' ? candidate : undefined;
 }

@@ -28,7 +28,7 @@ import { useTranscriptStore } from '../stores/useTranscriptStore';
 import { alertPort } from '../ui/alert';
 import { type ConsentService, createConsentService } from './consentService';
 import { createLongRunningServices, type LongRunningServices } from './longRunningServices';
-import { pairingService, type PairingService } from './pairing/pairingService';
+import { createPairingService, type PairingService } from './pairing/pairingService';
 import { RealtimeAudioService } from './realtime/realtimeAudioService';
 import { createRealtimePipelineService, type RealtimePipelineService } from './realtime/realtimePipelineService';
 import { platformWebSocket, RealtimeService } from './realtime/realtimeService';
@@ -218,7 +218,7 @@ export function createAppServices(graph: ServiceGraph = createServiceGraph()): A
     voiceCaptureService: graph.voiceCaptureService,
     voskService: graph.voskService,
     wakeWordModel: { url: VOSK_MODEL_URL, sha256: VOSK_MODEL_SHA256 },
-    pairingService,
+    pairingService: createPairingService({ api: mobileApi, storage: keychainService, auth: useAuthStore }),
     consentService: createConsentService({ auth: useAuthStore, storage: keychainService }),
     vibration,
     permissions: permissionsPort,

@@ -54,10 +54,12 @@ describe('home', () => {
       'screen-Agenda',
       ['Mes rendez-vous', ...TODAY_TITLES],
     );
-    await openAndReturn(page, home.getByRole('button', { name: 'Liste de courses', exact: true }), 'screen-Shopping', [
-      'Ma liste de courses',
-      'Pain',
-    ]);
+    await openAndReturn(
+      page,
+      home.getByRole('button', { name: 'Liste de courses, Voir et cocher', exact: true }),
+      'screen-Shopping',
+      ['Ma liste de courses', 'Pain'],
+    );
 
     // The backend is shared by the run: only what this alert leaves counts.
     const alertsBefore = new Set((await sosAlerts(backend)).map((alert) => alert.id));

@@ -9,7 +9,6 @@ export const NOW_WINDOW_MS = 900000;
 
 const PULSE_SCALE = 1.15;
 const PULSE_HALF_MS = 800;
-const DONE_OPACITY = 0.6;
 
 export type TimelineState = 'done' | 'now' | 'upcoming';
 
@@ -92,7 +91,7 @@ function TimelineRow({ event }: { event: TimelineEvent }) {
         </Text>
       </View>
       {state === 'done' && (
-        <View style={styles.check}>
+        <View style={styles.check} aria-hidden>
           <Text variant="bodyStrong" color={colors.success}>
             ✓
           </Text>
@@ -151,7 +150,9 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   rowNow: { backgroundColor: colors.infoBg },
-  rowDone: { opacity: DONE_OPACITY },
+  // A done row is set apart by its grey, its struck title and its check mark, not faded: faded text
+  // was too faint to read.
+  rowDone: { backgroundColor: colors.softGray },
   accentBar: { position: 'absolute', left: 0, top: 0, bottom: 0, width: ACCENT_WIDTH, backgroundColor: colors.action },
   timeBox: {
     width: TIME_BOX_WIDTH,

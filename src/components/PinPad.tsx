@@ -68,7 +68,8 @@ export function PinPad({ length = 4, prefill = '', onComplete, onCancel, errorMe
     <View style={styles.pad}>
       <View
         style={styles.dots}
-        accessibilityRole="text"
+        // A picture of the digits typed so far, read out by its label.
+        role="img"
         accessibilityLabel={`${digits.length} chiffre${digits.length > 1 ? 's' : ''} sur ${length}`}
       >
         {Array.from({ length }, (_, index) => (
@@ -76,7 +77,7 @@ export function PinPad({ length = 4, prefill = '', onComplete, onCancel, errorMe
         ))}
       </View>
       {errorMessage ? (
-        <Text variant="caption" color={colors.error} align="center" accessibilityRole="alert">
+        <Text variant="caption" color={colors.error} align="center" role="alert">
           {errorMessage}
         </Text>
       ) : null}
@@ -97,7 +98,7 @@ export function PinKey({ label, onPress }: { label: string; onPress: () => void 
   const isDigit = /^\d$/.test(label);
   return (
     <Pressable
-      accessibilityRole="button"
+      role="button"
       accessibilityLabel={label}
       onPress={onPress}
       style={({ pressed }) => [styles.key, isDigit && styles.digitKey, isDigit && pressed && styles.digitPressed]}

@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colors, radii, spacing, Text, touch } from '../theme';
@@ -5,6 +6,7 @@ import { colors, radii, spacing, Text, touch } from '../theme';
 export interface SosCardProps {
   onPressIn: () => void;
   onPressOut: () => void;
+  ref?: Ref<View>;
 }
 
 const DISC_SIZE = 52;
@@ -12,22 +14,23 @@ const DISC_EMOJI_SIZE = 26;
 const CHEVRON_SIZE = 30;
 
 /** The emergency card; only a hold acts, so there is no press action at all. */
-export function SosCard({ onPressIn, onPressOut }: SosCardProps) {
+export function SosCard({ onPressIn, onPressOut, ref }: SosCardProps) {
   return (
     <Pressable
+      ref={ref}
       onPressIn={onPressIn}
       onPressOut={onPressOut}
-      accessibilityRole="button"
-      accessibilityLabel="Appel d'urgence"
+      role="button"
+      aria-label="Appel d'urgence"
       style={styles.card}
     >
-      <View style={styles.disc}>
+      <View style={styles.disc} aria-hidden>
         <Text style={styles.discEmoji}>🆘</Text>
       </View>
       <Text variant="bodyStrong" italic color={colors.error} style={styles.words}>
         Appel d'urgence
       </Text>
-      <Text variant="title" color={colors.error} style={styles.chevron}>
+      <Text variant="title" color={colors.error} style={styles.chevron} aria-hidden>
         ›
       </Text>
     </Pressable>

@@ -15,12 +15,7 @@ export function Stepper({ value, onMinus, onPlus, accessibilityLabel }: Props) {
   return (
     <View style={styles.stepper}>
       <StepButton sign="−" accessibilityLabel={`${accessibilityLabel}, moins`} onPress={onMinus} />
-      <Text
-        variant="bodyStrong"
-        align="center"
-        style={styles.value}
-        accessibilityLabel={`${accessibilityLabel} ${value}`}
-      >
+      <Text variant="bodyStrong" align="center" style={styles.value}>
         {value}
       </Text>
       <StepButton sign="+" accessibilityLabel={`${accessibilityLabel}, plus`} onPress={onPlus} />
@@ -39,12 +34,12 @@ function StepButton({
 }) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+      role="button"
+      aria-label={accessibilityLabel}
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <Text variant="title" color={colors.action} align="center" importantForAccessibility="no">
+      <Text variant="title" color={colors.action} align="center" aria-hidden>
         {sign}
       </Text>
     </Pressable>

@@ -3,7 +3,7 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { USE_NATIVE_DRIVER } from '../platform/motion';
 import type { YsaDisplayState } from '../services/voice/useYsaState';
-import { colors, radii, shadows, spacing, Text } from '../theme';
+import { colors, radii, shadows, spacing, Text, useFontScale } from '../theme';
 import { YsaTristate } from './YsaTristate';
 
 export interface YsaHeroProps {
@@ -20,6 +20,8 @@ interface HeroLook {
   subtitle: (name: string) => string;
   dot: string;
   pulseMs: number | null;
+  // White reads on the blue and the slate card; on the amber one only dark text reaches 4.5:1.
+  text: string;
 }
 
 const VEILLE_DOT = '#9aa6b1';
@@ -32,6 +34,7 @@ const LOOKS: Record<YsaDisplayState, HeroLook> = {
     subtitle: (name) => `Dites « ${name} » pour me parler`,
     dot: colors.pulseGreen,
     pulseMs: 2400,
+    text: colors.textOnDark,
   },
   attente: {
     background: colors.ysaAttente,
@@ -40,6 +43,7 @@ const LOOKS: Record<YsaDisplayState, HeroLook> = {
     subtitle: (name) => `${name} réfléchit à votre demande`,
     dot: colors.ysaAttenteLight,
     pulseMs: 1400,
+    text: colors.textCharcoal,
   },
   veille: {
     background: colors.ysaVeille,
@@ -48,6 +52,7 @@ const LOOKS: Record<YsaDisplayState, HeroLook> = {
     subtitle: () => 'Je n’écoute pas pour le moment',
     dot: VEILLE_DOT,
     pulseMs: null,
+    text: colors.textOnDark,
   },
 };
 
@@ -60,6 +65,7 @@ const RING_SCALE_TO = 1.25;
 /** The assistant's card: its colour, orb and words tell whether it listens, thinks or rests. */
 export function YsaHero({ state, name = 'Ysa', onEcoute, onVeille }: YsaHeroProps) {
   const look = LOOKS[state];
+  const { scale } = useFontScale();
   const [first] = useState(() => new Animated.Value(0));
   const [second] = useState(() => new Animated.Value(0));
 
@@ -109,20 +115,22 @@ export function YsaHero({ state, name = 'Ysa', onEcoute, onVeille }: YsaHeroProp
         <View style={styles.orbBox}>
           {rings}
           <View style={styles.orb}>
-            <Text style={styles.orbEmoji}>{look.orb}</Text>
+            <Text style={styles.orbEmoji} aria-hidden>
+              {look.orb}
+            </Text>
           </View>
         </View>
-        <View style={styles.words}>
+        <View style={[styles.words, { flexBasis: WORDS_MIN_WIDTH * scale }]}>
           <View style={styles.eyebrowRow}>
             <View style={[styles.dot, { backgroundColor: look.dot }]} />
-            <Text variant="eyebrow" color={colors.textOnDark}>
+            <Text variant="eyebrow" color={look.text}>
               {look.eyebrow}
             </Text>
           </View>
-          <Text variant="heroLg" color={colors.textOnDark}>
+          <Text variant="heroLg" color={look.text}>
             {name}
           </Text>
-          <Text variant="body" color={colors.textOnDark}>
+          <Text variant="body" color={look.text}>
             {look.subtitle(name)}
           </Text>
         </View>
@@ -133,12 +141,14 @@ export function YsaHero({ state, name = 'Ysa', onEcoute, onVeille }: YsaHeroProp
 }
 
 const DOT_SIZE = 8;
+// Narrower than this the words would break inside; they go under the orb instead.
+const WORDS_MIN_WIDTH = 150;
 const ORB_EMOJI_SIZE = 38;
 const ORB_BOX = ORB_SIZE + 2 * RING_GAPS[1];
 
 const styles = StyleSheet.create({
   card: { borderRadius: radii.hero, padding: spacing.xl, gap: spacing.lg, ...shadows.hero },
-  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.md },
   orbBox: { width: ORB_BOX, height: ORB_BOX, alignItems: 'center', justifyContent: 'center' },
   ring: { position: 'absolute', borderWidth: 2, borderColor: colors.white },
   orb: {
@@ -150,7 +160,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   orbEmoji: { fontSize: ORB_EMOJI_SIZE },
-  words: { flex: 1, gap: spacing.xs },
+  words: { flexGrow: 1, flexShrink: 1, gap: spacing.xs },
   eyebrowRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: DOT_SIZE / 2 },
 });

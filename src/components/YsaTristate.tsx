@@ -3,7 +3,7 @@ import { Animated, type LayoutChangeEvent, Pressable, StyleSheet, View } from 'r
 
 import { USE_NATIVE_DRIVER } from '../platform/motion';
 import type { YsaDisplayState } from '../services/voice/useYsaState';
-import { colors, radii, spacing, Text } from '../theme';
+import { colors, radii, spacing, Text, textSizes, touch, useFontScale } from '../theme';
 
 export interface YsaTristateProps {
   state: YsaDisplayState;
@@ -13,8 +13,22 @@ export interface YsaTristateProps {
 
 const INNER_MARGIN = 5;
 const SLIDE_MS = 320;
-const IDLE_LABEL_COLOR = 'rgba(255,255,255,0.78)';
 const ATTENTE_LABEL_COLOR = '#8a6a00';
+// The labels not chosen read at full strength on a darkened pill (white on the blue and the slate card,
+// the main text colour on the amber one): a faded white on a lightened pill was too faint to read.
+const IDLE_LABEL_COLORS: Record<YsaDisplayState, string> = {
+  ecoute: colors.white,
+  attente: colors.textCharcoal,
+  veille: colors.white,
+};
+const PILL_COLORS: Record<YsaDisplayState, string> = {
+  ecoute: 'rgba(0,0,0,0.22)',
+  attente: 'rgba(255,255,255,0.16)',
+  veille: 'rgba(0,0,0,0.22)',
+};
+// Roughly the width of the longest word at the body size, in em: a segment narrower than that would cut
+// "Attente" inside the word, so the three segments stack instead.
+const LONGEST_WORD_EM = 4;
 
 interface Segment {
   key: YsaDisplayState;
@@ -51,6 +65,7 @@ function positionOf(state: YsaDisplayState): number {
 
 /** The three-way listening selector; only "Écoute" and "Veille" act, and never on the current state. */
 export function YsaTristate({ state, onEcoute, onVeille }: YsaTristateProps) {
+  const { scale } = useFontScale();
   const [segmentWidth, setSegmentWidth] = useState(0);
   const [offset] = useState(() => new Animated.Value(INNER_MARGIN));
   const position = positionOf(state);
@@ -78,10 +93,17 @@ export function YsaTristate({ state, onEcoute, onVeille }: YsaTristateProps) {
   };
 
   const current = SEGMENTS[position] ?? SEGMENTS[0];
+  const stacked = segmentWidth > 0 && segmentWidth < textSizes.body * scale * LONGEST_WORD_EM + 2 * spacing.xs;
 
   return (
-    <View style={styles.pill} onLayout={onLayout} accessibilityRole="radiogroup" testID="ysaTristate">
-      {segmentWidth > 0 && (
+    <View
+      style={[styles.pill, stacked && styles.pillStacked, { backgroundColor: PILL_COLORS[state] }]}
+      onLayout={onLayout}
+      role="radiogroup"
+      aria-label="Écoute de l'assistant"
+      testID="ysaTristate"
+    >
+      {segmentWidth > 0 && !stacked && (
         <Animated.View
           testID="ysaTristateThumb"
           pointerEvents="none"
@@ -102,18 +124,23 @@ export function YsaTristate({ state, onEcoute, onVeille }: YsaTristateProps) {
         return (
           <Pressable
             key={segment.key}
-            style={styles.segment}
+            style={[
+              styles.segment,
+              stacked && styles.segmentStacked,
+              stacked && selected && { backgroundColor: segment.thumbColor },
+            ]}
             disabled={disabled}
             onPress={press}
-            accessibilityRole="radio"
-            accessibilityLabel={segment.word}
-            accessibilityState={{ selected, disabled }}
+            role="radio"
+            aria-label={segment.word}
+            aria-checked={selected}
+            aria-disabled={disabled}
           >
+            {/* Two spaces between the emoji and the word: a narrow segment wraps there, never inside the word. */}
             <Text
               variant="bodyStrong"
               align="center"
-              numberOfLines={1}
-              color={selected ? segment.currentLabelColor : IDLE_LABEL_COLOR}
+              color={selected ? segment.currentLabelColor : IDLE_LABEL_COLORS[state]}
             >
               {`${segment.emoji}  ${segment.word}`}
             </Text>
@@ -129,8 +156,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     padding: INNER_MARGIN,
     borderRadius: radii.pill,
-    backgroundColor: 'rgba(255,255,255,0.16)',
   },
+  pillStacked: { flexDirection: 'column', gap: spacing.xs, borderRadius: radii.hero },
   thumb: {
     position: 'absolute',
     top: INNER_MARGIN,
@@ -138,5 +165,13 @@ const styles = StyleSheet.create({
     left: 0,
     borderRadius: radii.pill,
   },
-  segment: { flex: 1, paddingVertical: spacing.md, alignItems: 'center', justifyContent: 'center' },
+  segment: {
+    flex: 1,
+    minHeight: touch.iconButton,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.xs,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  segmentStacked: { flex: 0, borderRadius: radii.pill },
 });

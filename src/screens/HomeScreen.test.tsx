@@ -444,7 +444,8 @@ describe('shortcuts', () => {
     async (label, sublabel, route) => {
       await openHome();
       expect(screen.getByText(sublabel)).toBeTruthy();
-      await fireEvent.press(screen.getByRole('button', { name: label }));
+      // Named by everything the card shows.
+      await fireEvent.press(screen.getByRole('button', { name: `${label}, ${sublabel}` }));
       expect(navigationRef.getCurrentRoute()?.name).toBe(route);
     },
   );

@@ -221,18 +221,20 @@ describe('ticking', () => {
     );
   });
 
+  // The box and its label are one check box: touching the words ticks as the box does.
   it.each([
-    ['the box', 'checkbox'],
-    ['the label', 'button'],
-  ] as const)('ticks on the server from %s, and unticks', async (_case, role) => {
+    ['the box', () => screen.getByRole('checkbox', { name: 'Pain' })],
+    ['the label', () => screen.getByText('Pain')],
+  ] as const)('ticks on the server from %s, and unticks', async (_case, target) => {
     await openShopping();
-    await fireEvent.press(await screen.findByRole(role, { name: 'Pain' }));
+    await screen.findByRole('checkbox', { name: 'Pain' });
+    await fireEvent.press(target());
     expect(await caption('2 à acheter · 2 achetés')).toBeTruthy();
     await waitFor(async () => expect((await serverItems()).find((item) => item.name === 'Pain')?.checked).toBe(true));
     expect((await sentTo('PATCH', 'Pain'))[0]?.body).toBeFalsy();
 
     await fireEvent.press(screen.getByRole('button', { name: 'Déjà acheté, 2 articles' }));
-    await fireEvent.press(screen.getByRole(role, { name: 'Pain' }));
+    await fireEvent.press(target());
     await waitFor(async () => expect((await serverItems()).find((item) => item.name === 'Pain')?.checked).toBe(false));
     expect(screen.getByText('3 à acheter · 1 acheté')).toBeTruthy();
   });

@@ -13,12 +13,8 @@ interface Props {
 /** One entry of the workspace home: the whole card is the touch target. */
 export function HomeCard({ emoji, title, subtitle, onPress, badgeCount = 0 }: Props) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-    >
-      <Text style={styles.emoji} importantForAccessibility="no">
+    <Pressable role="button" onPress={onPress} style={({ pressed }) => [styles.card, pressed && styles.pressed]}>
+      <Text style={styles.emoji} aria-hidden>
         {emoji}
       </Text>
       <View style={styles.text}>
@@ -34,7 +30,7 @@ export function HomeCard({ emoji, title, subtitle, onPress, badgeCount = 0 }: Pr
           </Text>
         </View>
       ) : (
-        <Text variant="title" color={colors.textSlate} importantForAccessibility="no">
+        <Text variant="title" color={colors.textSlate} aria-hidden>
           ›
         </Text>
       )}

@@ -2,10 +2,12 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Caregiver, FamilyMessage } from '../../api/types';
 import { acknowledgementTime, isAcknowledged, isPersonalMsg, shownAuthorName } from './familyMessages';
-import { colors, radii, shadows, spacing, Text } from '../../theme';
+import { colors, radii, readableOn, shadows, spacing, Text } from '../../theme';
 import { formatDate } from './formatDate';
 
 const TAG_OWN = '#10b981';
+// The tick beside a read message: the theme's success green, as the tag's green read at 2.5:1 on white.
+const READ_TICK = colors.success;
 const TAG_PERSONAL = '#0064E0';
 const TAG_TEAM = '#64748b';
 
@@ -36,19 +38,19 @@ export function MessageCard({ message, caregiver, onPress }: Props) {
   const replyCount = message.replies?.length ?? 0;
   return (
     <Pressable
-      accessibilityRole="button"
+      role="button"
       onPress={onPress}
       style={({ pressed }) => [styles.card, unread && styles.unread, pressed && styles.pressed]}
     >
       <View style={styles.tagRow}>
         <View style={[styles.tag, { backgroundColor: tag.color }]}>
-          <Text variant="caption" color={colors.white} style={styles.tagLabel}>
+          <Text variant="caption" color={readableOn(tag.color)} style={styles.tagLabel}>
             {tag.label}
           </Text>
         </View>
         {unread ? <View style={styles.dot} testID="message-card-unread" /> : null}
         {!unread && !message.mine ? (
-          <Text variant="bodyStrong" color={TAG_OWN}>
+          <Text variant="bodyStrong" color={READ_TICK}>
             ✓
           </Text>
         ) : null}

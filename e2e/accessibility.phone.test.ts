@@ -18,7 +18,7 @@ describe('accessibility on the phone screen', () => {
     async (setting) => {
       const outcome = await auditEveryScreen(session, setting);
       await writeAuditReport(setting, outcome);
-      expect(describeFindings(outcome.audits, outcome.extra)).toBe('');
+      expect(describeFindings(outcome.audits, outcome.extra, setting.layoutCounts !== false)).toBe('');
     },
     JOURNEY_TIMEOUT_MS,
   );

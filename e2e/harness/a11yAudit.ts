@@ -23,6 +23,9 @@ const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 // Smallest box, in CSS pixels, that an unsteady finger hits reliably.
 export const MIN_TARGET_PX = 48;
+// The screens' side margins and a card's inner margin: what is left between them is the widest a line of
+// text in a card can be. A word wider than that breaks whatever the layout.
+const SCREEN_SIDE_MARGIN_PX = 22 + 12;
 
 // Runs in the page. Kept as plain source: the test transform would decorate a compiled function with
 // helpers the page does not have.
@@ -30,9 +33,10 @@ export const MIN_TARGET_PX = 48;
 // - Text overflowing its own box or the screen's sides, cut with an ellipsis, a word broken across two
 //   lines, or French punctuation (guillemets, ?, !, :) left alone at the start or end of a line.
 // Multi-line clamps (previews cut after a few lines by design) are left alone.
-const LAYOUT_CHECK_SOURCE = `(minTarget) => {
+const LAYOUT_CHECK_SOURCE = `(minTarget, sideMargin) => {
   const problems = [];
   const width = document.documentElement.clientWidth;
+  const columnWidth = width - 2 * sideMargin;
   const describe = (el) => {
     const label = el.getAttribute('aria-label') || (el.textContent || '').trim().slice(0, 60);
     const id = el.getAttribute('data-testid');
@@ -80,7 +84,8 @@ const LAYOUT_CHECK_SOURCE = `(minTarget) => {
     }
     if (clamped) continue;
     const tokens = [];
-    const pattern = /[^ \\n\\t]+/g;
+    // A line may break after a hyphen (rendez-/vous), never elsewhere inside a word.
+    const pattern = /[^ \\n\\t-]+-?/g;
     for (let match = pattern.exec(text); match; match = pattern.exec(text)) {
       const range = document.createRange();
       range.setStart(node, match.index);
@@ -88,7 +93,9 @@ const LAYOUT_CHECK_SOURCE = `(minTarget) => {
       const rects = Array.from(range.getClientRects()).filter((rect) => rect.width > 0.5);
       if (rects.length === 0) continue;
       const tops = new Set(rects.map((rect) => Math.round(rect.top)));
-      if (tops.size > 1) {
+      // A word wider than a card's whole text column cannot be kept on one line by any layout.
+      const wordWidth = rects.reduce((sum, rect) => sum + rect.width, 0);
+      if (tops.size > 1 && wordWidth <= columnWidth) {
         problems.push({ rule: 'word-broken', target: describe(el), detail: match[0] });
       }
       tokens.push({ word: match[0], top: Math.round(rects[0].top) });
@@ -181,7 +188,7 @@ export async function auditScreen(page: Page, screen: string): Promise<ScreenAud
     }
   }
   const layout = await page.evaluate<Omit<ScreenFinding, 'screen' | 'kind' | 'impact'>[]>(
-    `(${LAYOUT_CHECK_SOURCE})(${MIN_TARGET_PX})`,
+    `(${LAYOUT_CHECK_SOURCE})(${MIN_TARGET_PX}, ${SCREEN_SIDE_MARGIN_PX})`,
   );
   for (const problem of layout) findings.push({ screen, kind: 'layout', impact: 'layout', ...problem });
   return { screen, axeCritical, axeSerious, findings };
@@ -237,8 +244,9 @@ export async function focusRingPx(page: Page): Promise<number> {
 }
 
 /** One line per finding, for a failure message that names the screen, the rule and the element. */
-export function describeFindings(audits: ScreenAudit[], extra: ScreenFinding[] = []): string {
+export function describeFindings(audits: ScreenAudit[], extra: ScreenFinding[] = [], withLayout = true): string {
   return [...audits.flatMap((audit) => audit.findings), ...extra]
+    .filter((finding) => withLayout || finding.kind !== 'layout')
     .map(
       (finding) =>
         `${finding.screen} | ${finding.kind}:${finding.rule} (${finding.impact}) | ${finding.target} | ${finding.detail}`,

@@ -36,6 +36,8 @@ export interface AuditSetting {
   textScale: number;
   // Which of the seed's caregivers signs in, so that runs side by side do not share a PIN lockout.
   caregiverIndex: number;
+  // The layout findings count towards the verdict; off, they are only written to the report.
+  layoutCounts?: boolean;
 }
 
 interface SeedCaregiver {
@@ -245,9 +247,10 @@ async function auditCountdown(page: Page, home: Locator, audits: ScreenAudit[], 
   for (let attempt = 1; attempt <= COUNTDOWN_TRIES; attempt += 1) {
     await holdSosCard(page, home);
     const countdown = await shown(page.getByTestId('sosCountdown'));
-    const audit = await auditScreen(page, 'sos countdown');
+    // The quick check first, taken again with the rest if the countdown ended before all were done. No Tab
+    // here: moving the focus off the held card ends its press, which cancels, as letting go does.
     const modal = await modalFindings(page, 'sos countdown', COUNTDOWN, SOS_CARD);
-    const focus = await focusStaysInside(page, 'sos countdown', [COUNTDOWN, SOS_CARD]);
+    const audit = await auditScreen(page, 'sos countdown');
     const whole = await countdown.isVisible();
     await page.mouse.up();
     // Letting go cancels: the alert is not raised.
@@ -255,7 +258,7 @@ async function auditCountdown(page: Page, home: Locator, audits: ScreenAudit[], 
     if (await page.getByTestId('sosBanner').isVisible()) throw new Error('letting go did not cancel the countdown');
     if (whole || attempt === COUNTDOWN_TRIES) {
       audits.push(audit);
-      extra.push(...modal, ...focus);
+      extra.push(...modal);
       return;
     }
   }

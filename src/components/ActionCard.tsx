@@ -33,7 +33,8 @@ export function ActionCard({ label, sublabel, emoji, iconBackground, onPress }: 
       </View>
       {/* One text element: the browser reads the label and the line under it as separate words. */}
       <Text variant="subtitle">
-        {`${label}\n`}
+        <Text variant="subtitle">{label}</Text>
+        {'\n'}
         <Text variant="caption">{sublabel}</Text>
       </Text>
     </Pressable>

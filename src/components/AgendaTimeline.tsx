@@ -3,12 +3,14 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import type { Appointment, RecordId } from '../api/types';
 import { USE_NATIVE_DRIVER } from '../platform/motion';
-import { colors, radii, spacing, Text } from '../theme';
+import { colors, radii, spacing, Text, useFontScale } from '../theme';
 
 export const NOW_WINDOW_MS = 900000;
 
 const PULSE_SCALE = 1.15;
 const PULSE_HALF_MS = 800;
+// Narrower than this the title would break inside a long word ("Kinésithérapeute"): it goes under the time.
+const TITLE_MIN_WIDTH = 170;
 
 export type TimelineState = 'done' | 'now' | 'upcoming';
 
@@ -65,6 +67,7 @@ const twoDigits = (value: number) => String(value).padStart(2, '0');
 
 function TimelineRow({ event }: { event: TimelineEvent }) {
   const { state } = event;
+  const { scale } = useFontScale();
   const digitColor = state === 'now' ? colors.white : state === 'done' ? colors.success : colors.textCharcoal;
   return (
     <View style={[styles.row, state === 'now' && styles.rowNow, state === 'done' && styles.rowDone]}>
@@ -80,7 +83,7 @@ function TimelineRow({ event }: { event: TimelineEvent }) {
           {twoDigits(event.startsAt.getMinutes())}
         </Text>
       </View>
-      <View style={styles.body}>
+      <View style={[styles.body, { flexBasis: TITLE_MIN_WIDTH * scale }]}>
         {state === 'now' && <NowBadge />}
         <Text
           variant="subtitle"
@@ -91,7 +94,7 @@ function TimelineRow({ event }: { event: TimelineEvent }) {
         </Text>
       </View>
       {state === 'done' && (
-        <View style={styles.check} aria-hidden>
+        <View style={styles.check}>
           <Text variant="bodyStrong" color={colors.success}>
             ✓
           </Text>
@@ -142,6 +145,7 @@ const styles = StyleSheet.create({
   list: { gap: spacing.sm },
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: spacing.md,
     padding: spacing.md,
@@ -160,7 +164,8 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xs,
     borderRadius: radii.sm,
   },
-  body: { flex: 1, gap: spacing.xxs },
+  // On a narrow screen the title goes under the time rather than break inside its words.
+  body: { flexGrow: 1, flexShrink: 1, gap: spacing.xxs },
   struck: { textDecorationLine: 'line-through' },
   badge: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: radii.pill, backgroundColor: colors.action },

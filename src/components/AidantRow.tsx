@@ -19,11 +19,16 @@ export function AidantRow({ name, subtitle, onPress }: Props) {
     >
       {/* One text element, so that the words shown read as the row's name does. */}
       <Text variant="bodyStrong" color={colors.textCharcoal} style={styles.text}>
-        {subtitle ? `${name}\n` : name}
+        <Text variant="bodyStrong" color={colors.textCharcoal}>
+          {name}
+        </Text>
         {subtitle ? (
-          <Text variant="caption" color={colors.textSlate}>
-            {subtitle}
-          </Text>
+          <>
+            {'\n'}
+            <Text variant="caption" color={colors.textSlate}>
+              {subtitle}
+            </Text>
+          </>
         ) : null}
       </Text>
       <Text variant="title" color={colors.textSlate} aria-hidden>

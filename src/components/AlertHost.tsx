@@ -68,7 +68,7 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: spacing.xl,
+    padding: spacing.md,
     zIndex: 1000,
   },
   card: {
@@ -76,7 +76,7 @@ const styles = StyleSheet.create({
     maxWidth: 420,
     backgroundColor: colors.white,
     borderRadius: radii.hero,
-    padding: spacing.xl,
+    padding: spacing.lg,
     gap: spacing.md,
     ...shadows.cardElevated,
   },

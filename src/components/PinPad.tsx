@@ -130,8 +130,9 @@ const styles = StyleSheet.create({
     borderColor: colors.divider,
   },
   dotFilled: { backgroundColor: colors.action, borderColor: colors.action },
-  grid: { gap: spacing.md },
-  row: { flexDirection: 'row', gap: spacing.md },
+  // Narrow gaps keep each key 48 wide even on a screen zoomed to 200 %.
+  grid: { gap: spacing.sm },
+  row: { flexDirection: 'row', gap: spacing.sm },
   key: { flex: 1, height: touch.pinKey, alignItems: 'center', justifyContent: 'center' },
   digitKey: { backgroundColor: colors.white, borderRadius: radii.lg, borderWidth: 1, borderColor: colors.dividerLight },
   digitPressed: { backgroundColor: colors.babyBlue, transform: [{ scale: 0.96 }] },

@@ -26,9 +26,10 @@ export function SosCountdownOverlay({ secondsLeft, onCancel, heldCard }: SosCoun
       style={styles.overlay}
       testID="sosCountdown"
       role="alertdialog"
-      aria-modal
       aria-label="Alerte SOS dans..."
-      accessibilityViewIsModal
+      // Modal, except towards the held card, which must still hear its release.
+      aria-modal={heldCard === undefined}
+      accessibilityViewIsModal={heldCard === undefined}
     >
       <Text color={colors.white} align="center" style={styles.number} aria-live="assertive">
         {String(secondsLeft)}

@@ -15,7 +15,14 @@ export function Stepper({ value, onMinus, onPlus, accessibilityLabel }: Props) {
   return (
     <View style={styles.stepper}>
       <StepButton sign="−" accessibilityLabel={`${accessibilityLabel}, moins`} onPress={onMinus} />
-      <Text variant="bodyStrong" align="center" style={styles.value}>
+      {/* A status: its new value is read out after each step. */}
+      <Text
+        variant="bodyStrong"
+        align="center"
+        style={styles.value}
+        role="status"
+        accessibilityLabel={`${accessibilityLabel} ${value}`}
+      >
         {value}
       </Text>
       <StepButton sign="+" accessibilityLabel={`${accessibilityLabel}, plus`} onPress={onPlus} />
@@ -47,7 +54,7 @@ function StepButton({
 }
 
 const styles = StyleSheet.create({
-  stepper: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  stepper: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   button: {
     width: touch.iconButtonLg,
     height: touch.iconButtonLg,
@@ -57,5 +64,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.softGray,
   },
   pressed: { backgroundColor: colors.babyBlue, transform: [{ scale: 0.94 }] },
-  value: { minWidth: touch.iconButtonLg + spacing.md },
+  value: { minWidth: touch.iconButtonLg },
 });

@@ -115,9 +115,7 @@ export function YsaHero({ state, name = 'Ysa', onEcoute, onVeille }: YsaHeroProp
         <View style={styles.orbBox}>
           {rings}
           <View style={styles.orb}>
-            <Text style={styles.orbEmoji} aria-hidden>
-              {look.orb}
-            </Text>
+            <Text style={styles.orbEmoji}>{look.orb}</Text>
           </View>
         </View>
         <View style={[styles.words, { flexBasis: WORDS_MIN_WIDTH * scale }]}>

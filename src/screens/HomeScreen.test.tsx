@@ -14,7 +14,7 @@ import { ttsService } from '../services/voice/ttsService';
 import { wakeWordService } from '../services/voice/wakeWordService';
 import { useSettingsStore } from '../stores/useSettingsStore';
 import { startDevBackend, type DevBackend } from '../testing/devBackend';
-import { FONT_SCALES } from '../theme';
+import { colors, FONT_SCALES } from '../theme';
 import { FontScaleContext, type FontScaleState } from '../theme/useFontScale';
 import { HomeScreen } from './HomeScreen';
 
@@ -393,10 +393,10 @@ describe('appointments', () => {
     expect(where('Médecin')).toBe('earlier');
     expect(screen.getByText('Plus tôt aujourd’hui')).toBeTruthy();
     expect(within(screen.getByTestId('comingAppointments')).getByText('Aucun rendez-vous aujourd’hui.')).toBeTruthy();
-    const earlierOpacity = StyleSheet.flatten(
-      screen.getByTestId('earlierAppointments').props.style as StyleProp<ViewStyle>,
-    ).opacity;
-    expect(earlierOpacity).toBe(0.55);
+    // Set apart by a grey band instead of the faded 55 % first drawn, which made the text unreadable.
+    const earlier = StyleSheet.flatten(screen.getByTestId('earlierAppointments').props.style as StyleProp<ViewStyle>);
+    expect(earlier.opacity).toBeUndefined();
+    expect(earlier.backgroundColor).toBe(colors.softGray);
   });
 
   it('loads again every minute and each time the screen comes back', async () => {
@@ -546,8 +546,8 @@ describe('listening selector', () => {
     await settle();
     expect(screen.getByText('En pause')).toBeTruthy();
     expect(fakes.disable).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('radio', { name: 'Veille', selected: true })).toBeTruthy();
-    expect(screen.getByRole('radio', { name: 'Écoute', selected: false })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Veille', checked: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Écoute', checked: false })).toBeTruthy();
     await fireEvent.press(screen.getByRole('radio', { name: 'Écoute' }));
     await settle();
     expect(screen.getByText('À votre écoute')).toBeTruthy();

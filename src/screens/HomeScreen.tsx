@@ -260,7 +260,7 @@ export function HomeScreen({ navigation }: Props) {
   return (
     <View style={styles.root} testID="screen-Home">
       <ScrollView
-        {...modalBackgroundProps(countdown !== null)}
+        {...modalBackgroundProps(countdown !== null && !countdownHeld)}
         contentContainerStyle={[
           styles.content,
           { paddingTop: insets.top + spacing.lg, paddingBottom: insets.bottom + spacing.xxl },

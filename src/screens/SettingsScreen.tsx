@@ -301,7 +301,7 @@ const styles = StyleSheet.create({
   sectionTitle: { marginTop: spacing.md },
   loading: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.lg },
   card: {
-    paddingHorizontal: spacing.lg,
+    paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
     borderRadius: radii.lg,
     backgroundColor: colors.white,

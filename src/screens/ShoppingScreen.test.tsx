@@ -88,11 +88,11 @@ describe('the list', () => {
     expect(boxLabels()).toEqual(['2 litres Lait', 'Pain', '1 kg Pommes']);
     const header = screen.getByRole('button', { name: 'Déjà acheté, 1 article' });
     expect(within(header).getByText('Déjà acheté (1)')).toBeTruthy();
-    expect(within(header).getByText('▾')).toBeTruthy();
+    expect(within(header).getByText('▾', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByRole('checkbox', { name: 'Café' })).toBeNull();
 
     await fireEvent.press(header);
-    expect(within(header).getByText('▴')).toBeTruthy();
+    expect(within(header).getByText('▴', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByRole('checkbox', { name: 'Café' })).toBeChecked();
     expect(screen.getByText('Café')).toHaveStyle({ textDecorationLine: 'line-through' });
     expect(screen.getByText('Pour ajouter un article, dites « ajoute du lait à ma liste de courses »')).toBeTruthy();

@@ -24,7 +24,7 @@ export function FontStepper() {
         {'Aa  Taille du texte'}
       </Text>
       <View style={styles.controls}>
-        <View style={styles.ticks} aria-hidden>
+        <View style={styles.ticks}>
           {TICK_HEIGHTS.map((height, position) => (
             <View
               key={height}

@@ -44,6 +44,7 @@ const styles = StyleSheet.create({
   card: {
     minHeight: touch.min + spacing.xl,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: spacing.lg,
     padding: spacing.lg,
@@ -53,7 +54,8 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: colors.babyBlue },
   emoji: { fontSize: textSizes.display },
-  text: { flex: 1, gap: spacing.xs },
+  // On a narrow screen the words go under the emoji rather than break.
+  text: { flexGrow: 1, flexShrink: 1, flexBasis: 140, gap: spacing.xs },
   badge: {
     minWidth: BADGE_SIZE,
     height: BADGE_SIZE,

@@ -42,14 +42,14 @@ const LAYOUT_CHECK_SOURCE = `(minTarget, sideMargin) => {
     const id = el.getAttribute('data-testid');
     return (id ? '[' + id + '] ' : '') + el.tagName.toLowerCase() + (el.getAttribute('role') ? '[role=' + el.getAttribute('role') + ']' : '') + ' "' + label + '"';
   };
-  const shown = (el) =>
-    el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
-    !el.closest('[inert], [aria-hidden="true"]');
+  // What a person sees, whether or not a screen reader reads it (decorative glyphs are hidden from it).
+  const shown = (el) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  const operable = (el) => shown(el) && !el.closest('[inert], [aria-hidden="true"]');
   const interactive = document.querySelectorAll(
     'button, a[href], input, textarea, select, [role="button"], [role="link"], [role="checkbox"], [role="switch"], [role="radio"], [role="tab"], [tabindex]:not([tabindex="-1"])',
   );
   for (const el of interactive) {
-    if (!shown(el)) continue;
+    if (!operable(el)) continue;
     const box = el.getBoundingClientRect();
     if (box.width === 0 && box.height === 0) continue;
     if (box.width < minTarget - 0.5 || box.height < minTarget - 0.5) {

@@ -12,6 +12,7 @@ export interface SosCardProps {
 const DISC_SIZE = 52;
 const DISC_EMOJI_SIZE = 26;
 const CHEVRON_SIZE = 30;
+const WORDS_MIN_WIDTH = 130;
 
 /** The emergency card; only a hold acts, so there is no press action at all. */
 export function SosCard({ onPressIn, onPressOut, ref }: SosCardProps) {
@@ -38,8 +39,10 @@ export function SosCard({ onPressIn, onPressOut, ref }: SosCardProps) {
 }
 
 const styles = StyleSheet.create({
+  // On a narrow screen the sign goes to the next line rather than out of the card.
   card: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: spacing.md,
     minHeight: touch.min,
@@ -58,6 +61,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   discEmoji: { fontSize: DISC_EMOJI_SIZE },
-  words: { flex: 1, fontWeight: '700' },
-  chevron: { fontSize: CHEVRON_SIZE },
+  words: { flexGrow: 1, flexShrink: 1, flexBasis: WORDS_MIN_WIDTH, fontWeight: '700' },
+  chevron: { fontSize: CHEVRON_SIZE, marginLeft: 'auto' },
 });

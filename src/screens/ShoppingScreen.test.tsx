@@ -89,10 +89,15 @@ describe('the list', () => {
     const header = screen.getByRole('button', { name: 'Déjà acheté, 1 article' });
     expect(within(header).getByText('Déjà acheté (1)')).toBeTruthy();
     expect(within(header).getByText('▾', { includeHiddenElements: true })).toBeTruthy();
+    expect(header).not.toBeExpanded();
     expect(screen.queryByRole('checkbox', { name: 'Café' })).toBeNull();
+    for (const label of ['2 litres Lait', 'Pain', '1 kg Pommes']) {
+      expect(screen.getByRole('checkbox', { name: label })).not.toBeChecked();
+    }
 
     await fireEvent.press(header);
     expect(within(header).getByText('▴', { includeHiddenElements: true })).toBeTruthy();
+    expect(header).toBeExpanded();
     expect(screen.getByRole('checkbox', { name: 'Café' })).toBeChecked();
     expect(screen.getByText('Café')).toHaveStyle({ textDecorationLine: 'line-through' });
     expect(screen.getByText('Pour ajouter un article, dites « ajoute du lait à ma liste de courses »')).toBeTruthy();

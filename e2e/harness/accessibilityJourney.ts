@@ -11,7 +11,6 @@ import {
   type ScreenAudit,
   type ScreenFinding,
 } from './a11yAudit';
-import { newPositionFix } from './chromium';
 import { devData } from './devBackend';
 import {
   acceptConsent,
@@ -58,6 +57,7 @@ const SOS_CARD = '[aria-label="Appel d\'urgence"]';
 // Past the countdown's three seconds and the hold's half second, with room for a slow machine.
 const ALERT_RAISED_TIMEOUT_MS = 15000;
 const COUNTDOWN_TRIES = 3;
+const AUDIT_POSITION = { latitude: 45.764, longitude: 4.8357 };
 
 // Screenshots for a person to look at, when asked: ORVANE_A11Y_SHOTS=<folder>.
 async function snapshot(page: Page, setting: AuditSetting, screen: string): Promise<void> {
@@ -267,7 +267,8 @@ async function auditCountdown(page: Page, home: Locator, audits: ScreenAudit[], 
 async function auditBanner(page: Page, home: Locator, audit: (screen: string) => Promise<void>) {
   await holdSosCard(page, home);
   await shown(page.getByTestId('sosCountdown'));
-  await newPositionFix(page.context());
+  // Raised from elsewhere than the home journey's phone, which tells its own alert apart by its position.
+  await page.context().setGeolocation(AUDIT_POSITION);
   const banner = await page.getByTestId('sosBanner').waitFor({ state: 'visible', timeout: ALERT_RAISED_TIMEOUT_MS });
   void banner;
   await page.mouse.up();

@@ -11,6 +11,7 @@ interface Props {
 
 const ROW_MIN_HEIGHT = 64;
 const BOX_SIZE = 36;
+const ITEM_MIN_WIDTH = 150;
 
 /**
  * One shopping item: the tick box and its label are one check box (one target, one tab stop, the label
@@ -48,6 +49,7 @@ const styles = StyleSheet.create({
   row: {
     minHeight: ROW_MIN_HEIGHT,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: spacing.sm,
     paddingHorizontal: spacing.sm,
@@ -57,8 +59,11 @@ const styles = StyleSheet.create({
   },
   // Bought rows are set apart by their grey and the struck label, not faded: faded text was too faint.
   bought: { backgroundColor: colors.softGray },
+  // Narrower than its minimum the label would break inside a word: the delete control goes below.
   item: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: ITEM_MIN_WIDTH,
     minHeight: touch.iconButton,
     flexDirection: 'row',
     alignItems: 'center',
@@ -85,5 +90,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: radii.sm,
+    marginLeft: 'auto',
   },
 });

@@ -46,6 +46,7 @@ const styles = StyleSheet.create({
   },
   title: { flexShrink: 1 },
   resolve: {
+    maxWidth: '100%',
     minHeight: touch.iconButton,
     minWidth: touch.iconButton,
     justifyContent: 'center',

@@ -54,7 +54,14 @@ function StepButton({
 }
 
 const styles = StyleSheet.create({
-  stepper: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  // At the largest sizes on a narrow screen "+" goes to a second line rather than off the screen.
+  stepper: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: spacing.xs,
+  },
   button: {
     width: touch.iconButtonLg,
     height: touch.iconButtonLg,

@@ -88,7 +88,7 @@ const styles = StyleSheet.create({
   unread: { borderWidth: 2, borderColor: colors.action },
   pressed: { backgroundColor: colors.babyBlue },
   tagRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  tag: { paddingHorizontal: spacing.sm, paddingVertical: spacing.xxs, borderRadius: radii.pill },
+  tag: { flexShrink: 1, paddingHorizontal: spacing.sm, paddingVertical: spacing.xxs, borderRadius: radii.pill },
   tagLabel: { fontWeight: '700', textTransform: 'uppercase' },
   dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: radii.pill, backgroundColor: colors.action },
 });

@@ -142,6 +142,17 @@ const MODAL_CHECK_SOURCE = `(dialogSelector, allowedSelector) => {
   return problems;
 }`;
 
+// Every shown screen and everything around it fully opaque: the stack's fade is over.
+const SETTLED_SOURCE = `Array.from(document.querySelectorAll('[data-testid^="screen-"]'))
+  .filter((screen) => screen.checkVisibility())
+  .every((screen) => {
+    for (let node = screen; node; node = node.parentElement) {
+      if (getComputedStyle(node).opacity !== '1') return false;
+    }
+    return true;
+  })`;
+const SETTLE_TIMEOUT_MS = 10000;
+
 interface AxeNode {
   target: unknown[];
   html: string;
@@ -162,8 +173,8 @@ async function ensureAxe(page: Page): Promise<void> {
 /** axe-core on the whole page, then the layout check; only critical and serious axe findings count. */
 export async function auditScreen(page: Page, screen: string): Promise<ScreenAudit> {
   await ensureAxe(page);
-  // Animations and fades settle first: a half-faded screen has every colour wrong.
-  await page.waitForTimeout(350);
+  // Screen fades settle first: a half-faded screen has every colour wrong.
+  await page.waitForFunction(SETTLED_SOURCE, undefined, { polling: 'raf', timeout: SETTLE_TIMEOUT_MS });
   const violations = await page.evaluate<AxeViolation[]>(
     `window.axe.run(document, { resultTypes: ['violations'] }).then((r) => r.violations.map((v) => ({
       id: v.id, impact: v.impact, nodes: v.nodes.map((n) => ({ target: n.target, html: n.html, failureSummary: n.failureSummary })),

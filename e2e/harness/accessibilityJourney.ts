@@ -141,6 +141,7 @@ export async function auditEveryScreen(session: PhoneSession, setting: AuditSett
   await page.keyboard.press('Tab');
   const ring = await focusRingPx(page);
   if (ring < 2) extra.push(focusFinding('home', ring));
+  await snapshot(page, setting, 'home focused');
 
   await auditCountdown(page, home, audits, extra);
   await auditBanner(page, home, audit);

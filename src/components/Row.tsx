@@ -40,5 +40,5 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.dividerLight,
   },
   text: { flexGrow: 1, flexShrink: 1, gap: spacing.xxs },
-  control: { marginLeft: 'auto' },
+  control: { marginLeft: 'auto', maxWidth: '100%', flexShrink: 1 },
 });

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { colors, radii, shadows, spacing, Text, useFontScale } from '../theme';
+import { colors, glyphSizes, radii, shadows, spacing, Text, useFontScale } from '../theme';
 
 export interface ActionCardProps {
   label: string;
@@ -11,7 +11,6 @@ export interface ActionCardProps {
 }
 
 const ICON_SIZE = 52;
-const ICON_EMOJI_SIZE = 28;
 const PRESSED_SHIFT = 1;
 // Two cards share a row only while each keeps this width; below it they take a row each, so that
 // "Mes médicaments" never breaks inside a word.
@@ -60,5 +59,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: spacing.xs,
   },
-  emoji: { fontSize: ICON_EMOJI_SIZE },
+  emoji: { fontSize: glyphSizes.cardEmoji },
 });

@@ -1,8 +1,8 @@
 import { type Ref, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { type AlertButton, alertPort, type ShownAlert } from '../platform/alert';
 import { colors, radii, shadows, spacing, Text, textSizes, touch } from '../theme';
+import { type AlertButton, alertPort, type ShownAlert } from '../ui/alert';
 import { useModalLayer } from './modalLayer';
 
 // Draws the alert the platform cannot draw itself (the browser); on Android nothing reaches it.

@@ -1,7 +1,7 @@
 import type { Ref } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { colors, radii, spacing, Text, touch } from '../theme';
+import { colors, glyphSizes, radii, spacing, Text, touch } from '../theme';
 
 export interface SosCardProps {
   onPressIn: () => void;
@@ -10,8 +10,6 @@ export interface SosCardProps {
 }
 
 const DISC_SIZE = 52;
-const DISC_EMOJI_SIZE = 26;
-const CHEVRON_SIZE = 30;
 const WORDS_MIN_WIDTH = 130;
 
 /** The emergency card; only a hold acts, so there is no press action at all. */
@@ -60,7 +58,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  discEmoji: { fontSize: DISC_EMOJI_SIZE },
+  discEmoji: { fontSize: glyphSizes.discEmoji },
   words: { flexGrow: 1, flexShrink: 1, flexBasis: WORDS_MIN_WIDTH, fontWeight: '700' },
-  chevron: { fontSize: CHEVRON_SIZE, marginLeft: 'auto' },
+  chevron: { fontSize: glyphSizes.chevron, marginLeft: 'auto' },
 });

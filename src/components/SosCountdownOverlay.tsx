@@ -1,7 +1,7 @@
 import { type RefObject, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { colors, radii, spacing, Text, touch } from '../theme';
+import { accentColors, colors, glyphSizes, radii, spacing, Text, touch } from '../theme';
 import { useModalLayer } from './modalLayer';
 
 export interface SosCountdownOverlayProps {
@@ -11,8 +11,6 @@ export interface SosCountdownOverlayProps {
   heldCard?: RefObject<View | null>;
 }
 
-const OVERLAY_COLOR = 'rgba(200,10,40,0.95)';
-const NUMBER_SIZE = 160;
 const CANCEL_MIN_WIDTH = 200;
 
 /** Covers the whole screen while the alert counts down, with the one way out; nothing behind it is reachable. */
@@ -49,13 +47,13 @@ export function SosCountdownOverlay({ secondsLeft, onCancel, heldCard }: SosCoun
 const styles = StyleSheet.create({
   overlay: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: OVERLAY_COLOR,
+    backgroundColor: accentColors.sosOverlay,
     alignItems: 'center',
     justifyContent: 'center',
     gap: spacing.xl,
     padding: spacing.xl,
   },
-  number: { fontSize: NUMBER_SIZE, lineHeight: NUMBER_SIZE * 1.1, fontWeight: '700' },
+  number: { fontSize: glyphSizes.countdownNumber, lineHeight: glyphSizes.countdownNumber * 1.1, fontWeight: '700' },
   cancel: {
     minHeight: touch.min,
     minWidth: CANCEL_MIN_WIDTH,

@@ -1,16 +1,18 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { USE_NATIVE_DRIVER } from '../platform/motion';
-import type { YsaDisplayState } from '../services/voice/useYsaState';
-import { colors, radii, shadows, spacing, Text, useFontScale } from '../theme';
+import type { YsaDisplayState } from '../services/voice/ysaDisplayState';
+import { accentColors, colors, glyphSizes, radii, shadows, spacing, Text, useFontScale } from '../theme';
+import { YsaPulse } from './YsaPulse';
+import { ORB_SIZE, RING_GAPS } from './YsaPulse.types';
 import { YsaTristate } from './YsaTristate';
 
 export interface YsaHeroProps {
   state: YsaDisplayState;
   name?: string;
-  onEcoute: () => void;
-  onVeille: () => void;
+  onListen: () => void;
+  onPause: () => void;
+  // False while nobody can see the card (its screen covered, the app in the background): the pulse stops.
+  moving?: boolean;
 }
 
 interface HeroLook {
@@ -23,8 +25,6 @@ interface HeroLook {
   // White reads on the blue and the slate card; on the amber one only dark text reaches 4.5:1.
   text: string;
 }
-
-const VEILLE_DOT = '#9aa6b1';
 
 const LOOKS: Record<YsaDisplayState, HeroLook> = {
   ecoute: {
@@ -50,70 +50,21 @@ const LOOKS: Record<YsaDisplayState, HeroLook> = {
     orb: '🌙',
     eyebrow: 'En pause',
     subtitle: () => 'Je n’écoute pas pour le moment',
-    dot: VEILLE_DOT,
+    dot: accentColors.ysaVeilleDot,
     pulseMs: null,
     text: colors.textOnDark,
   },
 };
 
-const ORB_SIZE = 84;
-const RING_GAPS = [8, 16] as const;
-const RING_OPACITIES = [0.5, 0.3] as const;
-const RING_SCALE_FROM = 0.7;
-const RING_SCALE_TO = 1.25;
-
 /** The assistant's card: its colour, orb and words tell whether it listens, thinks or rests. */
-export function YsaHero({ state, name = 'Ysa', onEcoute, onVeille }: YsaHeroProps) {
+export function YsaHero({ state, name = 'Ysa', onListen, onPause, moving = true }: YsaHeroProps) {
   const look = LOOKS[state];
   const { scale } = useFontScale();
-  const [first] = useState(() => new Animated.Value(0));
-  const [second] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    first.setValue(0);
-    second.setValue(0);
-    const period = look.pulseMs;
-    if (period === null) return;
-    const grow = (value: Animated.Value) =>
-      Animated.loop(
-        Animated.timing(value, {
-          toValue: 1,
-          duration: period,
-          easing: Easing.out(Easing.ease),
-          useNativeDriver: USE_NATIVE_DRIVER,
-        }),
-      );
-    const pulse = Animated.parallel([grow(first), Animated.sequence([Animated.delay(period / 2), grow(second)])]);
-    pulse.start();
-    return () => {
-      pulse.stop();
-      first.setValue(0);
-      second.setValue(0);
-    };
-  }, [first, second, look.pulseMs]);
-
-  const rings = [first, second].map((value, index) => {
-    const gap = RING_GAPS[index] ?? 0;
-    const size = ORB_SIZE + 2 * gap;
-    const opacity =
-      look.pulseMs === null
-        ? 0
-        : value.interpolate({ inputRange: [0, 1], outputRange: [RING_OPACITIES[index] ?? 0, 0] });
-    const scale = value.interpolate({ inputRange: [0, 1], outputRange: [RING_SCALE_FROM, RING_SCALE_TO] });
-    return (
-      <Animated.View
-        key={gap}
-        pointerEvents="none"
-        style={[styles.ring, { width: size, height: size, borderRadius: size / 2, opacity, transform: [{ scale }] }]}
-      />
-    );
-  });
-
   return (
     <View style={[styles.card, { backgroundColor: look.background }]} testID={`ysaHero-${state}`}>
       <View style={styles.row}>
         <View style={styles.orbBox}>
-          {rings}
+          <YsaPulse periodMs={look.pulseMs} moving={moving} />
           <View style={styles.orb}>
             <Text style={styles.orbEmoji}>{look.orb}</Text>
           </View>
@@ -133,7 +84,7 @@ export function YsaHero({ state, name = 'Ysa', onEcoute, onVeille }: YsaHeroProp
           </Text>
         </View>
       </View>
-      <YsaTristate state={state} onEcoute={onEcoute} onVeille={onVeille} />
+      <YsaTristate state={state} onListen={onListen} onPause={onPause} />
     </View>
   );
 }
@@ -141,23 +92,21 @@ export function YsaHero({ state, name = 'Ysa', onEcoute, onVeille }: YsaHeroProp
 const DOT_SIZE = 8;
 // Narrower than this the words would break inside; they go under the orb instead.
 const WORDS_MIN_WIDTH = 150;
-const ORB_EMOJI_SIZE = 38;
 const ORB_BOX = ORB_SIZE + 2 * RING_GAPS[1];
 
 const styles = StyleSheet.create({
   card: { borderRadius: radii.hero, padding: spacing.xl, gap: spacing.lg, ...shadows.hero },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.md },
   orbBox: { width: ORB_BOX, height: ORB_BOX, alignItems: 'center', justifyContent: 'center' },
-  ring: { position: 'absolute', borderWidth: 2, borderColor: colors.white },
   orb: {
     width: ORB_SIZE,
     height: ORB_SIZE,
     borderRadius: ORB_SIZE / 2,
-    backgroundColor: 'rgba(255,255,255,0.18)',
+    backgroundColor: accentColors.onDarkFill,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  orbEmoji: { fontSize: ORB_EMOJI_SIZE },
+  orbEmoji: { fontSize: glyphSizes.orbEmoji },
   words: { flexGrow: 1, flexShrink: 1, gap: spacing.xs },
   eyebrowRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: DOT_SIZE / 2 },

@@ -1,19 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 
-import { USE_NATIVE_DRIVER } from '../platform/motion';
-import type { YsaDisplayState } from '../services/voice/useYsaState';
-import { colors, radii, spacing, Text, textSizes, touch, useFontScale } from '../theme';
+import type { YsaDisplayState } from '../services/voice/ysaDisplayState';
+import { accentColors, colors, radii, spacing, Text, textSizes, touch, useFontScale } from '../theme';
+import { USE_NATIVE_DRIVER } from '../ui/motion';
 
 export interface YsaTristateProps {
   state: YsaDisplayState;
-  onEcoute: () => void;
-  onVeille: () => void;
+  onListen: () => void;
+  onPause: () => void;
 }
 
 const INNER_MARGIN = 5;
 const SLIDE_MS = 320;
-const ATTENTE_LABEL_COLOR = '#8a6a00';
 // The labels not chosen read at full strength on a darkened pill (white on the blue and the slate card,
 // the main text colour on the amber one): a faded white on a lightened pill was too faint to read.
 const IDLE_LABEL_COLORS: Record<YsaDisplayState, string> = {
@@ -22,9 +21,9 @@ const IDLE_LABEL_COLORS: Record<YsaDisplayState, string> = {
   veille: colors.white,
 };
 const PILL_COLORS: Record<YsaDisplayState, string> = {
-  ecoute: 'rgba(0,0,0,0.22)',
-  attente: 'rgba(255,255,255,0.16)',
-  veille: 'rgba(0,0,0,0.22)',
+  ecoute: accentColors.onColorShade,
+  attente: accentColors.onDarkFillSubtle,
+  veille: accentColors.onColorShade,
 };
 // Roughly the width of the longest word at the body size, in em: a segment narrower than that would cut
 // "Attente" inside the word, so the three segments stack instead.
@@ -45,7 +44,7 @@ const SEGMENTS: readonly Segment[] = [
     emoji: '⏳',
     word: 'Attente',
     thumbColor: colors.ysaAttenteLight,
-    currentLabelColor: ATTENTE_LABEL_COLOR,
+    currentLabelColor: accentColors.ysaAttenteLabel,
   },
   {
     key: 'veille',
@@ -64,7 +63,7 @@ function positionOf(state: YsaDisplayState): number {
 }
 
 /** The three-way listening selector; only "Écoute" and "Veille" act, and never on the current state. */
-export function YsaTristate({ state, onEcoute, onVeille }: YsaTristateProps) {
+export function YsaTristate({ state, onListen, onPause }: YsaTristateProps) {
   const { scale } = useFontScale();
   const [segmentWidth, setSegmentWidth] = useState(0);
   const [offset] = useState(() => new Animated.Value(INNER_MARGIN));
@@ -118,8 +117,8 @@ export function YsaTristate({ state, onEcoute, onVeille }: YsaTristateProps) {
         const disabled = segment.key === 'attente';
         const press = () => {
           if (selected) return;
-          if (segment.key === 'ecoute') onEcoute();
-          if (segment.key === 'veille') onVeille();
+          if (segment.key === 'ecoute') onListen();
+          if (segment.key === 'veille') onPause();
         };
         return (
           <Pressable

@@ -1,30 +1,38 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { AlertHost } from '../components/AlertHost';
 import { PhoneColumn } from '../components/PhoneColumn';
-import { AppStatusBar, ScreenInsetsProvider } from '../platform/screenChrome';
+import { ServicesProvider } from '../services/ServicesContext';
 import { colors, FontScaleProvider, useThemeFonts } from '../theme';
+import { AppStatusBar, ScreenInsetsProvider } from '../ui/screenChrome';
+import { GestureRoot } from './GestureRoot';
+import { laterServices } from './laterServices';
 import { RootNavigator } from './RootNavigator';
+
+// Built once for the process, with the screens after consent; the long-running services among them start
+// only when Home first mounts.
+const services = laterServices;
 
 export function App() {
   // Fonts swap in when ready; the splash is not held back for them.
   useThemeFonts();
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <ScreenInsetsProvider>
         <AppStatusBar backgroundColor={colors.bgGradientTop} />
         <FontScaleProvider>
-          <PhoneColumn>
-            <NavigationContainer>
-              <RootNavigator />
-            </NavigationContainer>
-            <AlertHost />
-          </PhoneColumn>
+          <ServicesProvider services={services}>
+            <PhoneColumn>
+              <NavigationContainer>
+                <RootNavigator />
+              </NavigationContainer>
+              <AlertHost />
+            </PhoneColumn>
+          </ServicesProvider>
         </FontScaleProvider>
       </ScreenInsetsProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

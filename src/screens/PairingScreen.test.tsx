@@ -1,25 +1,17 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 import { Alert } from 'react-native';
 import * as Keychain from 'react-native-keychain';
 
+import { apiClient } from '../api/apiClient';
 import { getMobileToken } from '../api/sessionToken';
 import { SESSION_TOKEN_SERVICE } from '../storage/keychainService';
 import { useAuthStore } from '../stores/useAuthStore';
 import { startLocalHttpServer, type LocalHttpServer } from '../testing/localHttpServer';
+import { renderScreen, stackRoutes } from '../testing/renderScreen';
 import { PairingScreen } from './PairingScreen';
 
-let mockApiUrl = '';
-// The pairing request goes to the build's backend; here, to the test's own server.
-jest.mock('../config/constants', () =>
-  Object.defineProperty({ ...jest.requireActual<object>('../config/constants') }, 'API_URL', {
-    enumerable: true,
-    get: () => mockApiUrl,
-  }),
-);
-
 const keychainEntries = (Keychain as unknown as { __entries: Map<string, { password: string }> }).__entries;
-const navigation = { replace: jest.fn() };
 const initialAuth = useAuthStore.getState();
 
 const payload = Buffer.from(JSON.stringify({ personId: 'person-1', familyId: 'family-1' })).toString('base64url');
@@ -39,13 +31,17 @@ function reply(status: number, body: string) {
 beforeAll(async () => {
   server = await startLocalHttpServer((_request, response) => answer(response));
 });
-afterAll(() => server.close());
+const buildBaseUrl = apiClient.defaults.baseURL;
+afterAll(() => {
+  apiClient.defaults.baseURL = buildBaseUrl;
+  return server.close();
+});
 
 beforeEach(() => {
-  mockApiUrl = `${server.origin}/api/v1`;
+  // The pairing request goes to the client's backend; here, to the test's own server.
+  apiClient.defaults.baseURL = `${server.origin}/api/v1`;
   server.seen.length = 0;
   keychainEntries.clear();
-  navigation.replace.mockClear();
   useAuthStore.setState(initialAuth, true);
   initialAuth.logout();
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
@@ -53,11 +49,7 @@ beforeEach(() => {
 afterEach(() => alertSpy.mockRestore());
 
 async function renderAndPair(typed: string) {
-  // The screen reads only `navigation.replace`.
-  const props = { navigation, route: { key: 'Pairing', name: 'Pairing' } } as unknown as Parameters<
-    typeof PairingScreen
-  >[0];
-  await render(<PairingScreen {...props} />);
+  await renderScreen({ screens: { Pairing: PairingScreen }, initialRoute: 'Pairing' });
   await fireEvent.changeText(screen.getByLabelText('Code de jumelage'), typed);
   await fireEvent.press(screen.getByRole('button', { name: 'Jumeler' }));
 }
@@ -70,7 +62,7 @@ describe('success', () => {
   it('sends the trimmed upper-case code without a bearer, stores the session and opens Home', async () => {
     reply(200, JSON.stringify({ success: true, data: { token: TOKEN } }));
     await renderAndPair('  abcd-1234 ');
-    await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('Home'));
+    await waitFor(() => expect(stackRoutes()).toEqual(['Home']));
     expect(server.seen).toHaveLength(1);
     expect(server.seen[0]).toMatchObject({ method: 'POST', url: '/api/v1/mobile/pair' });
     expect(server.seen[0]?.headers.authorization).toBeUndefined();
@@ -112,7 +104,7 @@ describe('failures', () => {
     await renderAndPair('ABCD-1234');
     await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
     expect(shownAlert()).toEqual(expected);
-    expect(navigation.replace).not.toHaveBeenCalled();
+    expect(stackRoutes()).toEqual(['Pairing']);
     expect(screen.getByDisplayValue('ABCD-1234')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Jumeler' })).toBeEnabled();
     expect(useAuthStore.getState().isPaired).toBe(false);
@@ -135,7 +127,7 @@ describe('failures', () => {
   });
 
   it('reports an unreachable backend', async () => {
-    mockApiUrl = 'http://127.0.0.1:1/api/v1';
+    apiClient.defaults.baseURL = 'http://127.0.0.1:1/api/v1';
     await renderAndPair('ABCD-1234');
     await waitFor(() => expect(alertSpy).toHaveBeenCalled());
     expect(shownAlert()).toEqual([
@@ -153,10 +145,7 @@ describe('failures', () => {
 });
 
 it('shows letters in capitals and takes at most 9 characters', async () => {
-  const props = { navigation, route: { key: 'Pairing', name: 'Pairing' } } as unknown as Parameters<
-    typeof PairingScreen
-  >[0];
-  await render(<PairingScreen {...props} />);
+  await renderScreen({ screens: { Pairing: PairingScreen }, initialRoute: 'Pairing' });
   const field = screen.getByLabelText('Code de jumelage');
   await fireEvent.changeText(field, 'abcd-12');
   expect(field.props.value).toBe('ABCD-12');

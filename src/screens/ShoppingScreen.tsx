@@ -7,8 +7,8 @@ import type { RecordId, ShoppingItem, ShoppingList } from '../api/types';
 import { DailyListFrame } from '../components/DailyListFrame';
 import { ItemRow } from '../components/ItemRow';
 import type { RootStackParamList } from '../navigation/routes';
-import { alertPort } from '../platform/alert';
 import { colors, spacing, Text, touch } from '../theme';
+import { alertPort } from '../ui/alert';
 import { useListScreenData } from './useListScreenData';
 
 type Props = StackScreenProps<RootStackParamList, 'Shopping'>;

@@ -2,14 +2,11 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Caregiver, FamilyMessage } from '../../api/types';
 import { acknowledgementTime, isAcknowledged, isPersonalMsg, shownAuthorName } from './familyMessages';
-import { colors, radii, readableOn, shadows, spacing, Text } from '../../theme';
+import { accentColors, colors, radii, readableOn, shadows, spacing, Text } from '../../theme';
 import { formatDate } from './formatDate';
 
-const TAG_OWN = '#10b981';
-// The tick beside a read message: the theme's success green, as the tag's green read at 2.5:1 on white.
+// The tick beside a read message: the theme's success green, as the lighter green read at 2.5:1 on white.
 const READ_TICK = colors.success;
-const TAG_PERSONAL = '#0064E0';
-const TAG_TEAM = '#64748b';
 
 interface Props {
   message: FamilyMessage;
@@ -18,9 +15,9 @@ interface Props {
 }
 
 function tagOf(message: FamilyMessage, caregiver: Pick<Caregiver, 'id'>): { label: string; color: string } {
-  if (message.mine) return { label: 'Envoyé par vous', color: TAG_OWN };
-  if (isPersonalMsg(message, caregiver)) return { label: 'Pour vous', color: TAG_PERSONAL };
-  return { label: "Pour l'équipe", color: TAG_TEAM };
+  if (message.mine) return { label: 'Envoyé par vous', color: accentColors.doneGreen };
+  if (isPersonalMsg(message, caregiver)) return { label: 'Pour vous', color: colors.action };
+  return { label: "Pour l'équipe", color: accentColors.neutralSlate };
 }
 
 function statusOf(message: FamilyMessage, unread: boolean): { text: string; color: string } {

@@ -1,3 +1,4 @@
+import { accentColors } from './accentColors';
 import { colors } from './colors';
 import { contrastRatio, readableOn } from './contrast';
 
@@ -14,7 +15,8 @@ describe('text contrast of the theme', () => {
     ['white on the listening card', colors.textOnDark, colors.ysaEcoute],
     ['white on the paused card', colors.textOnDark, colors.ysaVeille],
     ['dark text on the busy, amber card', colors.textCharcoal, colors.ysaAttente],
-    ['the busy label on its thumb', '#8a6a00', colors.ysaAttenteLight],
+    ['the busy label on its thumb', accentColors.ysaAttenteLabel, colors.ysaAttenteLight],
+    ['the read tick on white', colors.success, colors.white],
     ['white on the alert band', colors.textOnDark, colors.error],
     ['the alert red on its white button', colors.error, colors.white],
   ])('%s reads at 4.5:1 or more', (_where, text, ground) => {
@@ -30,13 +32,13 @@ describe('text contrast of the theme', () => {
 describe('readableOn', () => {
   // The diary's category pills: white where it reads, near black on the light ones.
   it.each([
-    ['#f59e0b', '#050505'],
-    ['#0ea5e9', '#050505'],
-    ['#dc2626', '#FFFFFF'],
-    ['#a855f7', '#050505'],
-    ['#10b981', '#050505'],
-    ['#64748b', '#FFFFFF'],
-    ['#0064E0', '#FFFFFF'],
+    [accentColors.categoryAmber, '#050505'],
+    [accentColors.categorySky, '#050505'],
+    [accentColors.categoryRed, '#FFFFFF'],
+    [accentColors.categoryPurple, '#050505'],
+    [accentColors.doneGreen, '#050505'],
+    [accentColors.neutralSlate, '#FFFFFF'],
+    [colors.action, '#FFFFFF'],
   ])('on %s picks %s, which reads at 4.5:1 or more', (pill, expected) => {
     expect(readableOn(pill)).toBe(expected);
     expect(contrastRatio(readableOn(pill), pill)).toBeGreaterThanOrEqual(4.5);

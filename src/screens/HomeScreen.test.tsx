@@ -560,6 +560,26 @@ describe('SOS card', () => {
     await act(async () => sosService.cancelCountdown());
     expect(screen.queryByTestId('sosCountdown')).toBeNull();
   });
+
+  it.each([
+    ['started by voice, hides the home screen from the screen reader', false],
+    ['started by the hold, leaves the held card reachable', true],
+  ])('the countdown, %s', async (_case, held) => {
+    await openHome();
+    if (held) {
+      await fireEvent(sosCard(), 'pressIn');
+      await advance(500);
+    } else {
+      await act(async () => sosService.startCountdown('voice', 5));
+    }
+    expect(within(screen.getByTestId('sosCountdown')).getByRole('button', { name: 'Annuler' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: "Appel d'urgence" }) !== null).toBe(held);
+    expect(screen.queryByRole('radio', { name: 'Veille' })).toBeNull();
+    if (held) await fireEvent(sosCard(), 'pressOut');
+    else await act(async () => sosService.cancelCountdown());
+    expect(screen.queryByTestId('sosCountdown')).toBeNull();
+    expect(screen.getByRole('radio', { name: 'Veille' })).toBeTruthy();
+  });
 });
 
 describe('listening selector', () => {

@@ -254,6 +254,8 @@ export function HomeScreen({ navigation }: Props) {
   const { coming, earlierToday } = splitAppointments(appointments, clock);
   const stacked = scaleIndex >= STACKED_FROM_SCALE_INDEX;
   const name = displayName(wakeWord);
+  // Hidden from the screen reader behind the countdown: all of the screen, or all but the held card.
+  const behindCountdown = modalBackgroundProps(countdown !== null);
 
   return (
     <View style={styles.root} testID="screen-Home">
@@ -264,7 +266,7 @@ export function HomeScreen({ navigation }: Props) {
           { paddingTop: insets.top + spacing.lg, paddingBottom: insets.bottom + spacing.xxl },
         ]}
       >
-        <View style={styles.header}>
+        <View style={styles.header} {...behindCountdown}>
           <Text variant="display" style={styles.date}>
             {formatDateLongFr(clock)}
           </Text>
@@ -273,17 +275,21 @@ export function HomeScreen({ navigation }: Props) {
 
         <SosCard ref={sosCardRef} onPressIn={handleSosPressIn} onPressOut={handleSosPressOut} />
 
-        <FontStepper />
+        <View {...behindCountdown}>
+          <FontStepper />
+        </View>
 
-        <YsaHero
-          moving={moving}
-          state={ysa.state}
-          name={name}
-          onListen={() => void absorb(() => ysa.setEcoute())}
-          onPause={() => void absorb(() => ysa.setVeille())}
-        />
+        <View {...behindCountdown}>
+          <YsaHero
+            moving={moving}
+            state={ysa.state}
+            name={name}
+            onListen={() => void absorb(() => ysa.setEcoute())}
+            onPause={() => void absorb(() => ysa.setVeille())}
+          />
+        </View>
 
-        <View style={styles.shortcuts}>
+        <View style={styles.shortcuts} {...behindCountdown}>
           {[SHORTCUTS.slice(0, 2), SHORTCUTS.slice(2, 4)].map((row) => (
             <View key={row[0]?.route} style={styles.shortcutRow}>
               {row.map((shortcut) => (
@@ -300,7 +306,7 @@ export function HomeScreen({ navigation }: Props) {
           ))}
         </View>
 
-        <View style={styles.section}>
+        <View style={styles.section} {...behindCountdown}>
           <View style={stacked ? styles.sectionHeadStacked : styles.sectionHead}>
             <Text variant="title" accessibilityRole="header">
               Vos rendez-vous
@@ -329,7 +335,7 @@ export function HomeScreen({ navigation }: Props) {
           )}
         </View>
 
-        <View style={styles.footer}>
+        <View style={styles.footer} {...behindCountdown}>
           <View style={styles.footerDot} />
           <Text variant="caption" align="center" style={styles.footerText}>
             Tout va bien — la famille est avertie en cas de besoin

@@ -67,7 +67,8 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
     borderRadius: radii.lg,
     borderWidth: 1,
-    borderColor: colors.dividerLight,
+    // A field's edge must show against the page: the light grey was 1.3:1 on white.
+    borderColor: colors.textSlate,
     backgroundColor: colors.white,
     fontFamily: fonts.body,
     color: colors.textCharcoal,

@@ -44,6 +44,20 @@ describe('home', () => {
     const home = await throughOnboardingToHome(page, backend, 'Ysa');
 
     await shown(home.getByTestId(/^ysaHero-/).getByText('Ysa', { exact: true }));
+    // The listening rings move in the browser too: two running CSS animations that grow and fade each ring.
+    const rings = await home.getByTestId('ysaPulseRing').evaluateAll((elements) =>
+      elements.map((element) =>
+        element.getAnimations().map((animation) => {
+          const frames = (animation.effect as KeyframeEffect).getKeyframes();
+          return { state: animation.playState, transforms: frames.map((frame) => String(frame.transform)) };
+        }),
+      ),
+    );
+    expect(rings).toHaveLength(2);
+    for (const [ring] of rings) {
+      expect(ring?.state).toBe('running');
+      expect(new Set(ring?.transforms).size).toBe(2);
+    }
     await shown(home.getByRole('heading', { name: 'Vos rendez-vous' }));
     for (const title of TODAY_TITLES) await shown(home.getByText(title, { exact: true }));
     expect(await home.getByText(YESTERDAY_TITLE, { exact: true }).count()).toBe(0);

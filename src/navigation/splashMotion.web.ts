@@ -15,7 +15,7 @@ import {
 // The browser has no native driver: driven from JavaScript, the splash would take the main thread every
 // frame while the app starts. CSS animations run in the compositor instead.
 // react-native-web takes the keyframes as a style, and only from StyleSheet.create (an inline style loses
-// them); React Native's types do not know these keys.
+// them), and a transform inside keyframes only as CSS text; React Native's types do not know these keys.
 type CssAnimationStyle = ViewStyle & {
   animationKeyframes: Record<string, ViewStyle>[];
   animationDuration: string;
@@ -31,8 +31,8 @@ const EASE_IN_OUT = 'cubic-bezier(0.42, 0, 0.58, 1)';
 const appearing: CssAnimationStyle = {
   animationKeyframes: [
     {
-      '0%': { opacity: 0, transform: [{ translateY: APPEAR_RISE }] },
-      '100%': { opacity: 1, transform: [{ translateY: 0 }] },
+      '0%': { opacity: 0, transform: `translateY(${APPEAR_RISE}px)` },
+      '100%': { opacity: 1, transform: 'translateY(0px)' },
     },
   ],
   animationDuration: `${APPEAR_MS}ms`,
@@ -42,7 +42,7 @@ const appearing: CssAnimationStyle = {
 
 const floating: CssAnimationStyle = {
   animationKeyframes: [
-    { '0%': { transform: [{ translateY: 0 }] }, '100%': { transform: [{ translateY: -FLOAT_RISE }] } },
+    { '0%': { transform: 'translateY(0px)' }, '100%': { transform: `translateY(${-FLOAT_RISE}px)` } },
   ],
   animationDuration: `${FLOAT_HALF_MS}ms`,
   animationTimingFunction: EASE_IN_OUT,
@@ -53,8 +53,8 @@ const floating: CssAnimationStyle = {
 const sweeping: CssAnimationStyle = {
   animationKeyframes: [
     {
-      '0%': { transform: [{ translateX: -LOADER_TRAVEL }] },
-      '100%': { transform: [{ translateX: LOADER_TRAVEL }] },
+      '0%': { transform: `translateX(${-LOADER_TRAVEL}px)` },
+      '100%': { transform: `translateX(${LOADER_TRAVEL}px)` },
     },
   ],
   animationDuration: `${LOADER_SWEEP_MS}ms`,

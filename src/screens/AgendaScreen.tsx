@@ -31,7 +31,6 @@ interface DaySection {
 }
 
 const DAY_MS = 86400000;
-const PAST_OPACITY = 0.62;
 
 const localMidnight = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
 
@@ -177,13 +176,13 @@ export function AgendaScreen({ navigation }: Props) {
                 Passé
               </Text>
             )}
-            <Text variant="subtitle" accessibilityRole="header" style={section.past && styles.past}>
+            <Text variant="subtitle" accessibilityRole="header">
               {section.label}
             </Text>
           </View>
         )}
-        renderItem={({ item, section }) => (
-          <View style={[styles.row, section.past && styles.past]}>
+        renderItem={({ item }) => (
+          <View style={styles.row}>
             <TimelineRow event={item} />
           </View>
         )}
@@ -210,6 +209,5 @@ const styles = StyleSheet.create({
   dayHeading: { paddingTop: spacing.lg, paddingBottom: spacing.sm },
   pastHeading: { paddingTop: spacing.xl, paddingBottom: spacing.sm, gap: spacing.lg },
   row: { paddingBottom: spacing.sm },
-  past: { opacity: PAST_OPACITY },
   tip: { paddingTop: spacing.xl },
 });

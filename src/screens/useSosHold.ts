@@ -17,6 +17,8 @@ export function useSosHold() {
   const { sosService, vibration } = useServices();
   const sosActive = useSettingsStore((state) => state.sosActive);
   const [countdown, setCountdown] = useState<number | null>(null);
+  // A countdown started by the hold leaves the held card usable behind the overlay: letting go cancels.
+  const [countdownHeld, setCountdownHeld] = useState(false);
   const holdTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
@@ -44,6 +46,7 @@ export function useSosHold() {
     if (sosService.isActive || sosService.isCounting || holdTimer.current !== null) return;
     holdTimer.current = setTimeout(() => {
       holdTimer.current = null;
+      setCountdownHeld(true);
       try {
         vibration.vibrate(SOS_VIBRATION_MS);
       } catch {
@@ -54,6 +57,7 @@ export function useSosHold() {
   };
 
   const onPressOut = () => {
+    setCountdownHeld(false);
     if (holdTimer.current !== null) {
       clearTimeout(holdTimer.current);
       holdTimer.current = null;
@@ -63,6 +67,7 @@ export function useSosHold() {
 
   return {
     countdown,
+    countdownHeld,
     /** The banner shows once the alert is raised and no countdown runs. */
     bannerShown: sosActive && countdown === null,
     onPressIn,

@@ -1,15 +1,8 @@
 // One classic request: the backend understands the transcript, the phone carries the intent out and answers.
-import { mobileApi } from '../../api/mobileApi';
 import type { ApiEnvelope, ResolvedIntent } from '../../api/types';
 import { describeError } from '../../logging/describeError';
 import { createLogger } from '../../logging/logger';
 import { dialableNumber } from '../../platform/dialableNumber';
-import { phoneCallLauncher } from '../../platform/phoneCall';
-import { smsService } from '../safety/smsService';
-import { sosService } from '../safety/sosService';
-import { musicService } from './musicService';
-import { ttsService } from './ttsService';
-import { voiceCaptureService } from './voiceCaptureService';
 
 export const SMS_DICTATION_MS = 10000;
 
@@ -206,18 +199,6 @@ export function createIntentRouter(deps: IntentRouterDeps) {
 
   return { routeIntent, handleIntent, captureOneShot };
 }
-
-const intentRouter = createIntentRouter({
-  api: mobileApi,
-  speak: (text) => ttsService.speak(text),
-  recognizer: voiceCaptureService,
-  sms: smsService,
-  music: musicService,
-  sos: sosService,
-  phone: phoneCallLauncher,
-});
-
-export const { routeIntent, handleIntent, captureOneShot } = intentRouter;
 
 /** The contact with a phone to reach and a name to say ("ce contact" without one); none without a phone. */
 function usableContact(contact: unknown): { usageName: string; phone: string } | null {

@@ -101,6 +101,8 @@ export function MedicationsScreen({ navigation }: Props) {
   let caption = medications.length === 0 ? 'aucun médicament' : `${remaining} à prendre aujourd'hui`;
   if (failed && !loaded) caption = '';
 
+  const listShown = !loading && !(failed && !loaded) && medications.length > 0;
+
   const row = (medication: Medication) => {
     const status = intakeStatus(medication);
     const done = status?.allDone === true;
@@ -119,7 +121,6 @@ export function MedicationsScreen({ navigation }: Props) {
     }
     return (
       <MedicationRow
-        key={String(medication.id)}
         name={medication.name}
         caption={line}
         hasStatus={status !== null}
@@ -141,28 +142,33 @@ export function MedicationsScreen({ navigation }: Props) {
       onBack={() => navigation.goBack()}
       refreshing={refreshing}
       onRefresh={() => void refresh()}
-    >
-      {failed && <LoadFailedNotice what="les médicaments" onRetry={() => void refresh()} />}
-      {loading ? (
-        <ActivityIndicator size="small" color={colors.action} />
-      ) : failed && !loaded ? null : medications.length === 0 ? (
-        <View style={styles.empty}>
-          <Text variant="body" color={colors.textSlate} align="center">
-            Aucun médicament enregistré.
-          </Text>
-          <Text variant="caption" align="center">
-            C’est votre famille qui ajoute les médicaments depuis le portail.
-          </Text>
-        </View>
-      ) : (
+      data={listShown ? medications : []}
+      keyOf={(medication) => String(medication.id)}
+      renderEntry={row}
+      header={
         <>
-          {medications.map(row)}
+          {failed && <LoadFailedNotice what="les médicaments" onRetry={() => void refresh()} />}
+          {loading && <ActivityIndicator size="small" color={colors.action} />}
+          {!loading && !(failed && !loaded) && medications.length === 0 && (
+            <View style={styles.empty}>
+              <Text variant="body" color={colors.textSlate} align="center">
+                Aucun médicament enregistré.
+              </Text>
+              <Text variant="caption" align="center">
+                C’est votre famille qui ajoute les médicaments depuis le portail.
+              </Text>
+            </View>
+          )}
+        </>
+      }
+      footer={
+        listShown ? (
           <Text variant="caption" color={colors.textSlate} align="center" style={styles.tip}>
             Touchez « Pris » après avoir pris le médicament — votre famille en est informée.
           </Text>
-        </>
-      )}
-    </DailyListFrame>
+        ) : null
+      }
+    />
   );
 }
 

@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { mobileApi } from '../api/mobileApi';
@@ -104,15 +104,63 @@ export function ShoppingScreen({ navigation }: Props) {
     if (bought.length > 0) caption += ` · ${bought.length} acheté${plural}`;
   }
 
-  const row = (item: ShoppingItem) => (
-    <ItemRow
-      key={String(item.id)}
-      label={itemLabel(item)}
-      checked={item.checked}
-      onToggle={() => void toggle(item.id)}
-      onDelete={() => askRemove(item)}
-    />
-  );
+  const listShown = !loading && !(failed && !loaded) && items.length > 0;
+  // The rows to buy, the "already bought" heading, and the bought rows when it is open.
+  const entries: Entry[] = listShown
+    ? [
+        ...toBuy.map((item): Entry => ({ kind: 'item', item })),
+        ...(bought.length > 0 ? [{ kind: 'boughtHeading' } as const] : []),
+        ...(boughtOpen ? bought.map((item): Entry => ({ kind: 'item', item })) : []),
+      ]
+    : [];
+
+  const renderEntry = (entry: Entry) =>
+    entry.kind === 'item' ? (
+      <ItemRow
+        label={itemLabel(entry.item)}
+        checked={entry.item.checked}
+        onToggle={() => void toggle(entry.item.id)}
+        onDelete={() => askRemove(entry.item)}
+      />
+    ) : (
+      <Pressable
+        role="button"
+        aria-label={`Déjà acheté, ${bought.length} article${plural}`}
+        aria-expanded={boughtOpen}
+        onPress={() => setBoughtOpen((open) => !open)}
+        style={styles.sectionHeader}
+      >
+        <Text variant="eyebrow">{`Déjà acheté (${bought.length})`}</Text>
+        <Text variant="eyebrow" aria-hidden>
+          {boughtOpen ? '▴' : '▾'}
+        </Text>
+      </Pressable>
+    );
+
+  let header: ReactNode = null;
+  if (loading) {
+    header = <ActivityIndicator size="small" color={colors.action} />;
+  } else if (failed && !loaded) {
+    header = null;
+  } else if (items.length === 0) {
+    header = (
+      <View style={styles.empty}>
+        <Text variant="body" color={colors.textSlate} align="center">
+          Votre liste de courses est vide.
+        </Text>
+        <Text variant="caption" align="center">
+          {'Pour ajouter un article, dites par exemple :\n« Ysa, ajoute du pain à ma liste de courses »'}
+        </Text>
+      </View>
+    );
+  } else if (toBuy.length === 0) {
+    // The theme's success green: the lighter green first drawn here read at 2.5:1 on white.
+    header = (
+      <Text variant="bodyStrong" color={colors.success} align="center">
+        ✓ Tout est acheté !
+      </Text>
+    );
+  }
 
   return (
     <DailyListFrame
@@ -123,52 +171,29 @@ export function ShoppingScreen({ navigation }: Props) {
       onBack={() => navigation.goBack()}
       refreshing={refreshing}
       onRefresh={() => void refresh()}
-    >
-      {failed && <LoadFailedNotice what="la liste de courses" onRetry={() => void refresh()} />}
-      {loading ? (
-        <ActivityIndicator size="small" color={colors.action} />
-      ) : failed && !loaded ? null : items.length === 0 ? (
-        <View style={styles.empty}>
-          <Text variant="body" color={colors.textSlate} align="center">
-            Votre liste de courses est vide.
-          </Text>
-          <Text variant="caption" align="center">
-            {'Pour ajouter un article, dites par exemple :\n« Ysa, ajoute du pain à ma liste de courses »'}
-          </Text>
-        </View>
-      ) : (
-        <>
-          {toBuy.length === 0 ? (
-            // The theme's success green: the lighter green first drawn here read at 2.5:1 on white.
-            <Text variant="bodyStrong" color={colors.success} align="center">
-              ✓ Tout est acheté !
-            </Text>
-          ) : (
-            toBuy.map(row)
-          )}
-          {bought.length > 0 ? (
-            <Pressable
-              role="button"
-              aria-label={`Déjà acheté, ${bought.length} article${plural}`}
-              aria-expanded={boughtOpen}
-              onPress={() => setBoughtOpen((open) => !open)}
-              style={styles.sectionHeader}
-            >
-              <Text variant="eyebrow">{`Déjà acheté (${bought.length})`}</Text>
-              <Text variant="eyebrow" aria-hidden>
-                {boughtOpen ? '▴' : '▾'}
-              </Text>
-            </Pressable>
-          ) : null}
-          {boughtOpen ? bought.map(row) : null}
+      data={entries}
+      keyOf={(entry) => (entry.kind === 'item' ? `item-${String(entry.item.id)}` : 'bought-heading')}
+      renderEntry={renderEntry}
+      header={
+        failed || header !== null ? (
+          <>
+            {failed && <LoadFailedNotice what="la liste de courses" onRetry={() => void refresh()} />}
+            {header}
+          </>
+        ) : null
+      }
+      footer={
+        listShown ? (
           <Text variant="caption" color={colors.textSlate} align="center" style={styles.tip}>
             Pour ajouter un article, dites « ajoute du lait à ma liste de courses »
           </Text>
-        </>
-      )}
-    </DailyListFrame>
+        ) : null
+      }
+    />
   );
 }
+
+type Entry = { kind: 'item'; item: ShoppingItem } | { kind: 'boughtHeading' };
 
 const styles = StyleSheet.create({
   empty: { gap: spacing.md, paddingTop: spacing.xxl },

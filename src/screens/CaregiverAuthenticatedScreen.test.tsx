@@ -5,7 +5,7 @@ import { mobileApi } from '../api/mobileApi';
 import type { FamilyMessage } from '../api/types';
 import { startDevBackend, type DevBackend } from '../testing/devBackend';
 import { navigationRef, renderScreen } from '../testing/renderScreen';
-import { CaregiverAuthenticatedScreen } from './CaregiverAuthenticatedScreen';
+import { CaregiverAuthenticatedScreen, WORKSPACE_IDLE_LOCK_MS } from './CaregiverAuthenticatedScreen';
 import { CAREGIVER_MESSAGES_POLL_INTERVAL_MS } from './caregiver/useCaregiverMessagesPolling';
 
 interface SeedPin {
@@ -576,5 +576,18 @@ describe('timed behaviour of the workspace', () => {
     expect(await polls()).toBe(2);
     expect(screen.getByTestId('screen-CaregiverList')).toBeTruthy();
     expect(alerts()).toEqual([['Session expirée', 'Reconnectez-vous avec votre PIN.']]);
+  });
+
+  it('locks after ten minutes without a touch, back to the list; a touch starts the ten minutes again', async () => {
+    await openCalmWorkspace(lucie());
+    await step(0);
+    await step(WORKSPACE_IDLE_LOCK_MS - 60000);
+    await fireEvent(screen.getByTestId('screen-CaregiverAuth'), 'touchStart');
+    // Ten minutes after opening, but only nine after the touch: still open, polling or not.
+    await step(60000);
+    expect(screen.getByTestId('screen-CaregiverAuth')).toBeTruthy();
+    await step(WORKSPACE_IDLE_LOCK_MS - 60000);
+    expect(await screen.findByTestId('screen-CaregiverList')).toBeTruthy();
+    expect(alerts()).toEqual([['Cahier de vie', 'Session fermée après inactivité.']]);
   });
 });

@@ -45,6 +45,13 @@ export function createWorkspaceOperations({ store, api, alert, goBack }: Workspa
     exitToList();
   }
 
+  // The phone stays with the person: a workspace left open would show the family's messages to anyone.
+  function lockForInactivity() {
+    if (now().leaving) return;
+    alert.show('Cahier de vie', 'Session fermée après inactivité.');
+    exitToList();
+  }
+
   // Every failure of a workspace action: 401 ends the session, anything else is told in an alert.
   function reportFailure(error: unknown, fallback: string) {
     const { status, message } = formatBackendError(error, fallback);
@@ -182,6 +189,7 @@ export function createWorkspaceOperations({ store, api, alert, goBack }: Workspa
 
   return {
     exitToList,
+    lockForInactivity,
     handleSessionExpired,
     fetchMessages,
     loadMessages,

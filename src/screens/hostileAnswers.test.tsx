@@ -23,6 +23,8 @@ import { ShoppingScreen } from './ShoppingScreen';
 
 const RUNS = { numRuns: 12 };
 const MAX_SENT_DEPTH = 20;
+// The test backend's limit on what a test may hand it.
+const MAX_SENT_BYTES = 60_000;
 
 function depth(value: unknown): number {
   if (typeof value !== 'object' || value === null) return 0;
@@ -107,7 +109,12 @@ it.each(cases)(
       fc.asyncProperty(hostileListAnswer(subject.element), async (body) => {
         // The test backend refuses prototype keys and very deep nesting in what it is sent: those reach the
         // record checks in their own property test instead.
-        fc.pre(!/__proto__|"constructor"|"prototype"/.test(JSON.stringify(body) ?? '') && depth(body) < MAX_SENT_DEPTH);
+        const sent = JSON.stringify(body) ?? '';
+        fc.pre(
+          !/__proto__|"constructor"|"prototype"/.test(sent) &&
+            depth(body) < MAX_SENT_DEPTH &&
+            Buffer.byteLength(sent) < MAX_SENT_BYTES,
+        );
         await backend.dev('DELETE', '/dev/faults');
         await backend.dev('POST', '/dev/faults', { method: 'GET', path: subject.path, status: 200, body });
         try {

@@ -16,6 +16,8 @@ export interface FakeSmsModule extends Required<SmsModule> {
   failing: boolean;
   /** Refuses the texts for which it answers true. */
   refuse: (sms: SentSms) => boolean;
+  /** The `code` a refusal carries, as the native module's rejections do (E_SMS_PERMISSION…); none by default. */
+  failureCode: string | null;
 }
 
 export function createFakeSmsModule(): FakeSmsModule {
@@ -24,11 +26,14 @@ export function createFakeSmsModule(): FakeSmsModule {
     attempts: [],
     failing: false,
     refuse: () => false,
+    failureCode: null,
     sendSms(phone, message) {
       const sms = { phone, message };
       fake.attempts.push(sms);
       if (fake.failing || fake.refuse(sms)) {
-        return Promise.reject(new Error('SMS refused'));
+        const refusal = new Error('SMS refused') as Error & { code?: string };
+        if (fake.failureCode !== null) refusal.code = fake.failureCode;
+        return Promise.reject(refusal);
       }
       fake.sent.push(sms);
       return Promise.resolve(null);

@@ -16,3 +16,7 @@ export function writeDirectEntry(service: string, account: string, value: string
 export function readDirectEntry(service: string): Promise<string | null> {
   return secureStorage.getValue(service);
 }
+
+export function removeDirectEntry(service: string): Promise<void> {
+  return secureStorage.removeEntry(service);
+}

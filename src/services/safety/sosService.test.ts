@@ -2,6 +2,7 @@ import type { CallableContact } from '../../api/types';
 import { createFakeNetwork } from '../../platform/fakes/fakeNetwork';
 import { createFakeSmsModule, type FakeSmsModule } from '../../platform/fakes/fakeSmsModule';
 import { useSettingsStore } from '../../stores/useSettingsStore';
+import { createMemoryEntry } from '../../testing/memoryEntry';
 import type { DevicePosition } from './locationService';
 import { createSmsService } from './smsService';
 import { createSosService, mapLink, plainDecimal } from './sosService';
@@ -21,7 +22,7 @@ function envelope(data: unknown, success = true) {
   return Promise.resolve({ data: { success, data } });
 }
 
-function makeSos(options: { position?: DevicePosition | null; line?: FakeSmsModule } = {}) {
+function makeSos(options: { position?: DevicePosition | null; line?: FakeSmsModule; storedContacts?: string } = {}) {
   const line = options.line ?? createFakeSmsModule();
   let stored: string | null = null;
   const sms = createSmsService({
@@ -49,6 +50,9 @@ function makeSos(options: { position?: DevicePosition | null; line?: FakeSmsModu
     },
     alert: { show: jest.fn() },
     settings: useSettingsStore,
+    contactsStorage: createMemoryEntry(options.storedContacts ?? null),
+    resolveStorage: createMemoryEntry(),
+    network: createFakeNetwork(),
     now: () => new Date(2024, 2, 5, 14, 5, 9),
   };
   return { sos: createSosService(deps), line, ...deps };
@@ -299,11 +303,14 @@ describe('activate', () => {
     };
     const broken = createSosService({
       location: { getCurrentPosition: () => Promise.resolve(POSITION) },
-      sms: { send: () => Promise.resolve(true) },
+      sms: { deliver: () => Promise.resolve('sent'), withdraw: () => Promise.resolve(0) },
       tts,
       api,
       alert,
       settings: { getState: () => settings },
+      contactsStorage: createMemoryEntry(),
+      resolveStorage: createMemoryEntry(),
+      network: createFakeNetwork(),
     });
     await broken.activate('voice');
 

@@ -527,6 +527,29 @@ describe('SOS card', () => {
     expect(typeof alert?.resolvedAt).toBe('string');
   });
 
+  it.each([
+    ['"Oui, tout va bien" stops it before the texts', 'Oui, tout va bien', false, false],
+    ['"Non" keeps it: the texts go', 'Non', true, true],
+  ])('"Tout va bien" while the texts are not out asks first; %s', async (_case, choice, stillActive, texted) => {
+    await backend.dev('POST', '/dev/faults', { path: '/api/v1/mobile/sos', delayMs: 3000, times: 1 });
+    await openHome();
+    await act(async () => {
+      void sosService.activate('voice');
+    });
+    await settle();
+    await fireEvent.press(screen.getByRole('button', { name: 'Tout va bien' }));
+    const [title, , buttons] = jest.mocked(Alert.alert).mock.calls.at(-1) ?? [];
+    expect(title).toBe("Annuler l'alerte ?");
+    expect(buttons?.map((button) => button.text)).toEqual(['Oui, tout va bien', 'Non']);
+    await act(async () => buttons?.find((button) => button.text === choice)?.onPress?.());
+    await advance(6000);
+    await settle();
+    expect(sosService.isActive).toBe(stillActive);
+    const tags = infoSpy.mock.calls.map(([line]) => String(line));
+    expect(tags.includes('[SOS] step3:sms')).toBe(texted);
+    expect(tags.includes('[SOS] activate:cancelled')).toBe(!texted);
+  });
+
   it('shows a countdown started elsewhere and clears it when cancelled', async () => {
     await openHome();
     await act(async () => sosService.startCountdown('voice', 5));

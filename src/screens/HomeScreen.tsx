@@ -16,6 +16,7 @@ import { SOS_LONG_PRESS_DURATION_MS } from '../config/constants';
 import { formatDateLongFr } from '../format/formatDateLongFr';
 import { formatTimeFr } from '../format/formatTimeFr';
 import type { RootStackParamList, RouteName } from '../navigation/routes';
+import { alertPort } from '../platform/alert';
 import { useScreenInsets } from '../platform/screenChrome';
 import { vibration } from '../platform/vibration';
 import { bleService } from '../services/safety/bleService';
@@ -32,6 +33,7 @@ type Props = StackScreenProps<RootStackParamList, 'Home'>;
 export const CLOCK_REFRESH_MS = 30000;
 export const APPOINTMENTS_REFRESH_MS = 60000;
 export const SOS_HOLD_MS = 500;
+export const RESOLVE_CONFIRM_TITLE = "Annuler l'alerte ?";
 const SOS_VIBRATION_MS = 200;
 const STACKED_FROM_SCALE_INDEX = 4;
 const EARLIER_OPACITY = 0.55;
@@ -140,8 +142,9 @@ async function loadInitialData(): Promise<void> {
   // A list field must stay a list: services read them with array operations.
   const contactList = listOf(contacts);
   if (contactList) store.setContacts(contactList);
+  // Also kept on the phone: an alert after a restart without network still reaches them.
   const emergencyList = listOf(emergencyContacts);
-  if (emergencyList) store.setEmergencyContacts(emergencyList);
+  if (emergencyList) sosService.rememberEmergencyContacts(emergencyList);
   const radioList = listOf(radios);
   if (radioList) store.setRadios(radioList);
 }
@@ -248,6 +251,19 @@ export function HomeScreen({ navigation }: Props) {
     if (sosService.isCounting) sosService.cancelCountdown();
   };
 
+  // One tap would stop texts still to go: asked first while they are not all out.
+  const handleResolve = () => {
+    const resolve = () => void absorb(() => sosService.resolve());
+    if (!sosService.textsPending()) {
+      resolve();
+      return;
+    }
+    alertPort.show(RESOLVE_CONFIRM_TITLE, undefined, [
+      { text: 'Oui, tout va bien', style: 'destructive', onPress: resolve },
+      { text: 'Non', style: 'cancel' },
+    ]);
+  };
+
   const { coming, earlierToday } = splitAppointments(appointments, clock);
   const stacked = scaleIndex >= STACKED_FROM_SCALE_INDEX;
   const name = displayName(wakeWord);
@@ -330,9 +346,7 @@ export function HomeScreen({ navigation }: Props) {
         </View>
       </ScrollView>
 
-      {sosActive && countdown === null && (
-        <SosBanner topInset={insets.top} onResolve={() => void absorb(() => sosService.resolve())} />
-      )}
+      {sosActive && countdown === null && <SosBanner topInset={insets.top} onResolve={handleResolve} />}
       {countdown !== null && (
         <SosCountdownOverlay secondsLeft={countdown} onCancel={() => sosService.cancelCountdown()} />
       )}

@@ -1,7 +1,9 @@
 import { mobileApi } from '../api/mobileApi';
 import { decodeSessionPayload } from '../api/sessionPayload';
 import { keychainService } from '../storage/keychainService';
+import { emergencyContactsStorage } from '../storage/sosStorage';
 import { useAuthStore } from '../stores/useAuthStore';
+import { useSettingsStore } from '../stores/useSettingsStore';
 
 export type PairingOutcome = { paired: true } | { paired: false; title: string; message: string };
 
@@ -35,6 +37,9 @@ function parseJson(body: string): Record<string, unknown> | null {
 
 /** Stores the token before examining it; a later pairing overwrites a token the startup cannot read. */
 async function installSession(token: string): Promise<void> {
+  // A new pairing may be another person's: an alert must never text the contacts of the previous one.
+  await emergencyContactsStorage.remove();
+  useSettingsStore.getState().setEmergencyContacts([]);
   await keychainService.saveToken(token);
   if (token.split('.').length !== 3) {
     throw new Error('session token does not have three segments');

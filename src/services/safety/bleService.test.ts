@@ -10,6 +10,7 @@ import {
   type BleServiceDeps,
 } from './bleService';
 import type { DevicePosition } from './locationService';
+import type { SmsDelivery } from './smsService';
 
 const BRACELET = 'C4:7F:51:0A:22:9E';
 const OTHER = 'D0:11:22:33:44:55';
@@ -30,6 +31,7 @@ interface Options {
   failRead?: boolean;
   failSave?: boolean;
   failDelete?: boolean;
+  delivery?: SmsDelivery;
 }
 
 function makeBle(options: Options = {}) {
@@ -71,7 +73,12 @@ function makeBle(options: Options = {}) {
     location: {
       getCurrentPosition: jest.fn(() => Promise.resolve(options.position === undefined ? POSITION : options.position)),
     },
-    sms: { send: jest.fn((phone: string, message: string) => Promise.resolve(texts.push([phone, message]) > 0)) },
+    sms: {
+      deliver: jest.fn((phone: string, message: string): Promise<SmsDelivery> => {
+        texts.push([phone, message]);
+        return Promise.resolve(options.delivery ?? 'sent');
+      }),
+    },
     api: { sendBleEvent: jest.fn((type: string) => Promise.resolve(void events.push(type))) },
   } satisfies BleServiceDeps;
   return { ble: createBleService(deps), central, centrals, entries, spoken, events, texts, deps };
@@ -301,16 +308,23 @@ describe('separation alert', () => {
     expect(texts[0]?.[1].split('\n')[1]).toBe(line);
   });
 
+  it('says aloud when the text can never leave this phone', async () => {
+    const { central, spoken } = await connected({ delivery: 'impossible' });
+    central?.loseConnection(BRACELET);
+    await jest.advanceTimersByTimeAsync(10 * MINUTE);
+    expect(spoken.at(-1)).toBe('Les SMS ne peuvent pas partir de ce telephone.');
+  });
+
   it('keeps going when speech, the backend and the SMS line all fail', async () => {
     const { ble, central, deps } = await connected();
     deps.tts.speak.mockRejectedValue(new Error('tts down'));
     deps.api.sendBleEvent.mockRejectedValue(new Error('offline'));
-    deps.sms.send.mockRejectedValue(new Error('no line'));
+    deps.sms.deliver.mockRejectedValue(new Error('no line'));
     deps.location.getCurrentPosition.mockRejectedValue(new Error('no fix'));
     central?.loseConnection(BRACELET);
     await jest.advanceTimersByTimeAsync(10 * MINUTE);
     expect(ble.alertState).toBe('sms_sent');
-    expect(deps.sms.send).toHaveBeenCalledWith('0611111111', expect.stringContaining('Position indisponible'));
+    expect(deps.sms.deliver).toHaveBeenCalledWith('0611111111', expect.stringContaining('Position indisponible'));
   });
 });
 

@@ -11,7 +11,7 @@ import { useSettingsStore, type BraceletStatus } from '../../stores/useSettingsS
 import { ttsService } from '../voice/ttsService';
 import { locationService, type LocationService } from './locationService';
 import { smsService, type SmsService } from './smsService';
-import { mapLink } from './sosService';
+import { mapLink, SMS_IMPOSSIBLE_SENTENCE } from './sosService';
 
 export const PAIRING_TIMEOUT_MS = 20000;
 export const RECONNECT_INTERVAL_MS = 30000;
@@ -56,7 +56,7 @@ export interface BleServiceDeps {
   settings: { getState(): BleSettingsState };
   tts: { speak(text: string): Promise<void> };
   location: Pick<LocationService, 'getCurrentPosition'>;
-  sms: Pick<SmsService, 'send'>;
+  sms: Pick<SmsService, 'deliver'>;
   api: { sendBleEvent(type: BleEventType): Promise<unknown> };
   now?: () => Date;
 }
@@ -306,7 +306,10 @@ export class BleService {
       return;
     }
     try {
-      await this.deps.sms.send(phone, separationText(name, positionText));
+      if ((await this.deps.sms.deliver(phone, separationText(name, positionText))) === 'impossible') {
+        // Not queued, so nothing would ever tell anyone: at least the phone says so aloud.
+        this.say(SMS_IMPOSSIBLE_SENTENCE);
+      }
     } catch {
       // Nothing more can be done from here.
     }

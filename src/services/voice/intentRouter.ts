@@ -2,7 +2,7 @@
 import { mobileApi } from '../../api/mobileApi';
 import type { ApiEnvelope, ResolvedIntent } from '../../api/types';
 import { phoneCallLauncher } from '../../platform/phoneCall';
-import { smsService } from '../safety/smsService';
+import { smsService, type SmsService } from '../safety/smsService';
 import { sosService } from '../safety/sosService';
 import { musicService } from './musicService';
 import { ttsService } from './ttsService';
@@ -25,7 +25,7 @@ export interface IntentRouterDeps {
     start(language: string): Promise<void>;
     stop(): Promise<unknown>;
   };
-  sms: { send(phone: string, message: string): Promise<boolean> };
+  sms: Pick<SmsService, 'deliver'>;
   music: {
     playFirst(): Promise<void>;
     playByName(name: string): Promise<void>;
@@ -115,8 +115,15 @@ export function createIntentRouter(deps: IntentRouterDeps) {
       return;
     }
     await speak(`J'envoie : ${message}`);
-    const left = await deps.sms.send(contact.phone, message);
-    await speak(left ? 'Message envoye.' : 'Message mis en attente — envoi au retour du reseau.');
+    const delivery = await deps.sms.deliver(contact.phone, message);
+    if (delivery === 'sent') {
+      await speak('Message envoye.');
+    } else if (delivery === 'queued') {
+      await speak('Message mis en attente — envoi au retour du reseau.');
+    } else {
+      // Queued it would not be: no later try can send it, so no later send is promised.
+      await speak('Les SMS ne peuvent pas partir de ce telephone.');
+    }
   }
 
   async function reportAppointment(intent: ResolvedIntent) {

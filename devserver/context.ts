@@ -60,6 +60,8 @@ export interface DevState {
   realtimeEvents: RealtimeClientEvent[];
   // Requests held by a `hang` fault: each entry drops its connection.
   hung: Set<() => void>;
+  // Requests waiting out a `delayMs`: each entry lets its request go on at once.
+  delayed: Set<() => void>;
   // Demo PINs of the last seed, in memory only so the console can show them; the database holds digests.
   seedPins: SeededCaregiverPin[];
 }
@@ -90,11 +92,12 @@ export function faultPathMatches(faultPath: string, path: string): boolean {
   return faultPath.endsWith('*') ? path.startsWith(faultPath.slice(0, -1)) : faultPath === path;
 }
 
-/** Drops the connections of the requests a `hang` fault holds. */
+/** Drops the connections of the requests a `hang` fault holds, and ends the waits of delayed ones. */
 export function releaseHungRequests(dev: DevState): void {
-  const held = [...dev.hung];
+  const held = [...dev.hung, ...dev.delayed];
   dev.hung.clear();
-  held.forEach((drop) => drop());
+  dev.delayed.clear();
+  held.forEach((release) => release());
 }
 
 export const REALTIME_EVENT_LIMIT = 500;
@@ -108,6 +111,7 @@ export function newDevState(): DevState {
     nextRequestId: 1,
     realtimeEvents: [],
     hung: new Set(),
+    delayed: new Set(),
     seedPins: [],
   };
 }

@@ -241,7 +241,18 @@ async function applyFault(ctx: ServerContext, request: FastifyRequest, reply: Fa
     fault.remaining -= 1;
     if (fault.remaining <= 0) ctx.dev.faults = ctx.dev.faults.filter((candidate) => candidate.id !== fault.id);
   }
-  if (fault.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+  if (fault.delayMs > 0) {
+    // Also ended when the faults are cleared, so that a test's clock left still cannot hold the server's close.
+    await new Promise<void>((resolve) => {
+      const done = (): void => {
+        clearTimeout(timer);
+        ctx.dev.delayed.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, fault.delayMs);
+      ctx.dev.delayed.add(done);
+    });
+  }
   if (fault.hang) {
     // Logged now: a test looks for the request while it is still held.
     recordRequest(ctx, request, null);

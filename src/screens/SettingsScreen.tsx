@@ -9,8 +9,12 @@ import { LargeTextField } from '../components/LargeTextField';
 import { Row } from '../components/Row';
 import { Stepper } from '../components/Stepper';
 import type { RootStackParamList } from '../navigation/routes';
+import { BraceletCard } from './settings/BraceletCard';
 import { alertPort } from '../platform/alert';
+import { bleAbsence } from '../platform/ble';
+import { blePermissions } from '../platform/blePermissions';
 import { useScreenInsets } from '../platform/screenChrome';
+import { bleService } from '../services/safety/bleService';
 import { useSettingsStore } from '../stores/useSettingsStore';
 import { BackButton, colors, radii, shadows, spacing, Text, textSizes, touch } from '../theme';
 
@@ -251,6 +255,9 @@ export function SettingsScreen({ navigation }: Props) {
             </Pressable>
           </View>
         )}
+
+        <SectionTitle text="Bracelet" />
+        <BraceletCard bracelet={bleService} permissions={blePermissions} alert={alertPort} absence={bleAbsence} />
 
         <SectionTitle text="Autres accès" />
         <Pressable

@@ -1,16 +1,16 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { USE_NATIVE_DRIVER } from '../platform/motion';
-import type { YsaDisplayState } from '../services/voice/useYsaState';
-import { colors, radii, shadows, spacing, Text } from '../theme';
+import type { YsaDisplayState } from '../services/voice/ysaDisplayState';
+import { accentColors, colors, glyphSizes, radii, shadows, spacing, Text } from '../theme';
+import { USE_NATIVE_DRIVER } from '../ui/motion';
 import { YsaTristate } from './YsaTristate';
 
 export interface YsaHeroProps {
   state: YsaDisplayState;
   name?: string;
-  onEcoute: () => void;
-  onVeille: () => void;
+  onListen: () => void;
+  onPause: () => void;
 }
 
 interface HeroLook {
@@ -21,8 +21,6 @@ interface HeroLook {
   dot: string;
   pulseMs: number | null;
 }
-
-const VEILLE_DOT = '#9aa6b1';
 
 const LOOKS: Record<YsaDisplayState, HeroLook> = {
   ecoute: {
@@ -46,7 +44,7 @@ const LOOKS: Record<YsaDisplayState, HeroLook> = {
     orb: '🌙',
     eyebrow: 'En pause',
     subtitle: () => 'Je n’écoute pas pour le moment',
-    dot: VEILLE_DOT,
+    dot: accentColors.ysaVeilleDot,
     pulseMs: null,
   },
 };
@@ -58,7 +56,7 @@ const RING_SCALE_FROM = 0.7;
 const RING_SCALE_TO = 1.25;
 
 /** The assistant's card: its colour, orb and words tell whether it listens, thinks or rests. */
-export function YsaHero({ state, name = 'Ysa', onEcoute, onVeille }: YsaHeroProps) {
+export function YsaHero({ state, name = 'Ysa', onListen, onPause }: YsaHeroProps) {
   const look = LOOKS[state];
   const [first] = useState(() => new Animated.Value(0));
   const [second] = useState(() => new Animated.Value(0));
@@ -127,13 +125,12 @@ export function YsaHero({ state, name = 'Ysa', onEcoute, onVeille }: YsaHeroProp
           </Text>
         </View>
       </View>
-      <YsaTristate state={state} onEcoute={onEcoute} onVeille={onVeille} />
+      <YsaTristate state={state} onListen={onListen} onPause={onPause} />
     </View>
   );
 }
 
 const DOT_SIZE = 8;
-const ORB_EMOJI_SIZE = 38;
 const ORB_BOX = ORB_SIZE + 2 * RING_GAPS[1];
 
 const styles = StyleSheet.create({
@@ -145,11 +142,11 @@ const styles = StyleSheet.create({
     width: ORB_SIZE,
     height: ORB_SIZE,
     borderRadius: ORB_SIZE / 2,
-    backgroundColor: 'rgba(255,255,255,0.18)',
+    backgroundColor: accentColors.onDarkFill,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  orbEmoji: { fontSize: ORB_EMOJI_SIZE },
+  orbEmoji: { fontSize: glyphSizes.orbEmoji },
   words: { flex: 1, gap: spacing.xs },
   eyebrowRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: DOT_SIZE / 2 },

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 import { Alert } from 'react-native';
 import * as Keychain from 'react-native-keychain';
@@ -9,6 +9,7 @@ import { EMERGENCY_CONTACTS_SERVICE } from '../storage/sosStorage';
 import { useAuthStore } from '../stores/useAuthStore';
 import { useSettingsStore } from '../stores/useSettingsStore';
 import { startLocalHttpServer, type LocalHttpServer } from '../testing/localHttpServer';
+import { renderScreen, stackRoutes } from '../testing/renderScreen';
 import { PairingScreen } from './PairingScreen';
 
 let mockApiUrl = '';
@@ -21,7 +22,6 @@ jest.mock('../config/constants', () =>
 );
 
 const keychainEntries = (Keychain as unknown as { __entries: Map<string, { password: string }> }).__entries;
-const navigation = { replace: jest.fn() };
 const initialAuth = useAuthStore.getState();
 
 const payload = Buffer.from(JSON.stringify({ personId: 'person-1', familyId: 'family-1' })).toString('base64url');
@@ -47,7 +47,6 @@ beforeEach(() => {
   mockApiUrl = `${server.origin}/api/v1`;
   server.seen.length = 0;
   keychainEntries.clear();
-  navigation.replace.mockClear();
   useAuthStore.setState(initialAuth, true);
   initialAuth.logout();
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
@@ -55,11 +54,7 @@ beforeEach(() => {
 afterEach(() => alertSpy.mockRestore());
 
 async function renderAndPair(typed: string) {
-  // The screen reads only `navigation.replace`.
-  const props = { navigation, route: { key: 'Pairing', name: 'Pairing' } } as unknown as Parameters<
-    typeof PairingScreen
-  >[0];
-  await render(<PairingScreen {...props} />);
+  await renderScreen({ screens: { Pairing: PairingScreen }, initialRoute: 'Pairing' });
   await fireEvent.changeText(screen.getByLabelText('Code de jumelage'), typed);
   await fireEvent.press(screen.getByRole('button', { name: 'Jumeler' }));
 }
@@ -72,7 +67,7 @@ describe('success', () => {
   it('sends the trimmed upper-case code without a bearer, stores the session and opens Home', async () => {
     reply(200, JSON.stringify({ success: true, data: { token: TOKEN } }));
     await renderAndPair('  abcd-1234 ');
-    await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('Home'));
+    await waitFor(() => expect(stackRoutes()).toEqual(['Home']));
     expect(server.seen).toHaveLength(1);
     expect(server.seen[0]).toMatchObject({ method: 'POST', url: '/api/v1/mobile/pair' });
     expect(server.seen[0]?.headers.authorization).toBeUndefined();
@@ -88,7 +83,7 @@ describe('success', () => {
     useSettingsStore.setState({ emergencyContacts: [{ usageName: 'Ancien', phone: '0611111111' }] });
     reply(200, JSON.stringify({ success: true, data: { token: TOKEN } }));
     await renderAndPair('ABCD1234');
-    await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('Home'));
+    await waitFor(() => expect(stackRoutes()).toEqual(['Home']));
     expect(keychainEntries.has(EMERGENCY_CONTACTS_SERVICE)).toBe(false);
     expect(useSettingsStore.getState().emergencyContacts).toEqual([]);
   });
@@ -124,7 +119,7 @@ describe('failures', () => {
     await renderAndPair('ABCD-1234');
     await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
     expect(shownAlert()).toEqual(expected);
-    expect(navigation.replace).not.toHaveBeenCalled();
+    expect(stackRoutes()).toEqual(['Pairing']);
     expect(screen.getByDisplayValue('ABCD-1234')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Jumeler' })).toBeEnabled();
     expect(useAuthStore.getState().isPaired).toBe(false);
@@ -165,10 +160,7 @@ describe('failures', () => {
 });
 
 it('shows letters in capitals and takes at most 9 characters', async () => {
-  const props = { navigation, route: { key: 'Pairing', name: 'Pairing' } } as unknown as Parameters<
-    typeof PairingScreen
-  >[0];
-  await render(<PairingScreen {...props} />);
+  await renderScreen({ screens: { Pairing: PairingScreen }, initialRoute: 'Pairing' });
   const field = screen.getByLabelText('Code de jumelage');
   await fireEvent.changeText(field, 'abcd-12');
   expect(field.props.value).toBe('ABCD-12');

@@ -9,14 +9,12 @@ import { LargeTextField } from '../components/LargeTextField';
 import { Row } from '../components/Row';
 import { Stepper } from '../components/Stepper';
 import type { RootStackParamList } from '../navigation/routes';
-import { BraceletCard } from './settings/BraceletCard';
-import { alertPort } from '../platform/alert';
-import { bleAbsence } from '../platform/ble';
-import { blePermissions } from '../platform/blePermissions';
-import { useScreenInsets } from '../platform/screenChrome';
-import { bleService } from '../services/safety/bleService';
+import { useServices } from '../services/ServicesContext';
 import { useSettingsStore } from '../stores/useSettingsStore';
 import { BackButton, colors, radii, shadows, spacing, Text, textSizes, touch } from '../theme';
+import { alertPort } from '../ui/alert';
+import { useScreenInsets } from '../ui/screenChrome';
+import { BraceletCard } from './settings/BraceletCard';
 
 type Props = StackScreenProps<RootStackParamList, 'Settings'>;
 
@@ -82,6 +80,7 @@ const isRecord = (value: unknown): value is MicSettings => typeof value === 'obj
 
 export function SettingsScreen({ navigation }: Props) {
   const insets = useScreenInsets();
+  const { bracelet } = useServices();
   const [values, setValues] = useState<SettingsFormValues>(() =>
     initialValuesFrom(useSettingsStore.getState().micSettings),
   );
@@ -257,7 +256,12 @@ export function SettingsScreen({ navigation }: Props) {
         )}
 
         <SectionTitle text="Bracelet" />
-        <BraceletCard bracelet={bleService} permissions={blePermissions} alert={alertPort} absence={bleAbsence} />
+        <BraceletCard
+          bracelet={bracelet.service}
+          permissions={bracelet.permissions}
+          alert={alertPort}
+          absence={bracelet.absence}
+        />
 
         <SectionTitle text="Autres accès" />
         <Pressable

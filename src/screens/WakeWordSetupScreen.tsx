@@ -4,14 +4,12 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { LargeTextField } from '../components/LargeTextField';
 import { PrimaryButton } from '../components/PrimaryButton';
-import { VOSK_MODEL_SHA256, VOSK_MODEL_URL } from '../config/constants';
 import type { RootStackParamList } from '../navigation/routes';
-import { alertPort } from '../platform/alert';
-import { useScreenInsets } from '../platform/screenChrome';
-import { voiceCaptureService } from '../services/voice/voiceCaptureService';
-import { voskService } from '../services/voice/voskService';
+import { useServices } from '../services/ServicesContext';
 import { useSettingsStore } from '../stores/useSettingsStore';
-import { colors, radii, spacing, Text, touch } from '../theme';
+import { colors, glyphSizes, radii, spacing, Text, touch } from '../theme';
+import { alertPort } from '../ui/alert';
+import { useScreenInsets } from '../ui/screenChrome';
 import { foldForMatch } from './foldForMatch';
 
 type Props = StackScreenProps<RootStackParamList, 'WakeWordSetup'>;
@@ -22,6 +20,7 @@ const REQUIRED_SUCCESSES = 3;
 
 export function WakeWordSetupScreen({ navigation }: Props) {
   const insets = useScreenInsets();
+  const { voiceCaptureService } = useServices();
   const [phase, setPhase] = useState<Phase>('name');
   const [name, setName] = useState('');
 
@@ -34,7 +33,7 @@ export function WakeWordSetupScreen({ navigation }: Props) {
     () => () => {
       void voiceCaptureService.destroy();
     },
-    [],
+    [voiceCaptureService],
   );
 
   return (
@@ -58,6 +57,7 @@ function NamePhase({
   onChangeName: (name: string) => void;
   onPhase: (phase: Phase) => void;
 }) {
+  const { voskService } = useServices();
   const check = async () => {
     if (name.trim().length < 2) {
       alertPort.show('Nom trop court', "Entrez un prenom d'au moins 2 lettres.");
@@ -101,6 +101,7 @@ function NamePhase({
 }
 
 function DownloadPhase({ onReady }: { onReady: () => void }) {
+  const { voskService, wakeWordModel } = useServices();
   const [downloading, setDownloading] = useState(false);
   const [progress, setProgress] = useState(0);
   const [downloadError, setDownloadError] = useState<string | null>(null);
@@ -119,7 +120,7 @@ function DownloadPhase({ onReady }: { onReady: () => void }) {
 
   const download = async () => {
     if (downloadingRef.current) return;
-    if (VOSK_MODEL_SHA256 === '') {
+    if (wakeWordModel.sha256 === '') {
       alertPort.show(
         'Configuration incomplète',
         "Le modèle vocal n'est pas encore disponible (SHA-256 non configuré). Vous pouvez continuer sans.",
@@ -135,7 +136,7 @@ function DownloadPhase({ onReady }: { onReady: () => void }) {
     });
     let ready = false;
     try {
-      await voskService.downloadModel(VOSK_MODEL_URL, VOSK_MODEL_SHA256);
+      await voskService.downloadModel(wakeWordModel.url, wakeWordModel.sha256);
       ready = true;
     } catch (error) {
       const message = error instanceof Error ? error.message : '';
@@ -208,6 +209,7 @@ function DownloadPhase({ onReady }: { onReady: () => void }) {
 }
 
 function TestPhase({ name, onDone }: { name: string; onDone: () => void }) {
+  const { voiceCaptureService } = useServices();
   const [successes, setSuccesses] = useState(0);
   const [listening, setListening] = useState(false);
   const [heard, setHeard] = useState('');
@@ -322,7 +324,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   micListening: { backgroundColor: colors.error },
-  micIcon: { fontSize: 64 },
+  micIcon: { fontSize: glyphSizes.setupIcon },
   dots: { flexDirection: 'row', justifyContent: 'center', gap: spacing.md },
   dot: { width: 18, height: 18, borderRadius: radii.pill, backgroundColor: colors.dividerLight },
   dotDone: { backgroundColor: colors.success },

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { AlertButton } from '../../platform/alert';
 import type { PermissionAnswer } from '../../platform/permissions';
 import { createFakeBleCentral, type FakeBleCentral } from '../../platform/fakes/fakeBle';
 import { BRACELET_SCAN_MS, createBleService, RECONNECT_INTERVAL_MS } from '../../services/safety/bleService';
 import { useSettingsStore } from '../../stores/useSettingsStore';
+import type { AlertButton } from '../../ui/alert';
 import { BraceletCard, UNAVAILABLE_TEXT } from './BraceletCard';
 
 const BRACELET = 'C4:7F:51:0A:22:9E';

@@ -2,15 +2,11 @@ import { useEffect, useReducer, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { PrimaryButton } from '../../components/PrimaryButton';
-import type { AlertPort } from '../../platform/alert';
-import type { BleAbsence } from '../../platform/ble';
-import type { BlePermissionsPort } from '../../platform/blePermissions';
-import type { BleService, FoundBracelet } from '../../services/safety/bleService';
-import { NO_BRACELET_FOUND } from '../../services/safety/bleService';
+import type { BleAbsence, BlePermissionsPort, BraceletControl } from '../../services/appServices';
+import { NO_BRACELET_FOUND, type FoundBracelet } from '../../services/safety/bleService';
 import { useSettingsStore, type BraceletStatus } from '../../stores/useSettingsStore';
 import { colors, radii, shadows, spacing, Text, textSizes, touch } from '../../theme';
-
-export type BraceletControl = Pick<BleService, 'isAvailable' | 'scanForBracelets' | 'pairBracelet' | 'unpair'>;
+import type { AlertPort } from '../../ui/alert';
 
 interface Props {
   bracelet: BraceletControl;

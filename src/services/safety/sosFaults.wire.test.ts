@@ -43,6 +43,7 @@ interface Phone {
 }
 
 let backend: DevBackend;
+let info: jest.SpyInstance;
 
 beforeAll(async () => {
   backend = await startDevBackend();
@@ -53,7 +54,7 @@ beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
   await backend.dev('POST', '/dev/reset');
   await backend.pairDevice();
-  jest.spyOn(console, 'info').mockImplementation(() => undefined);
+  info = jest.spyOn(console, 'info').mockImplementation(() => undefined);
   useSettingsStore.setState({ emergencyContacts: [], sosActive: false });
 });
 
@@ -261,7 +262,7 @@ describe('the emergency contacts after a restart with the backend out of reach',
       [CLAIRE, 0],
       [PIERRE, 0],
     ]);
-    expect(console.info).toHaveBeenCalledWith('[SOS] step3:emergencyCached', 2);
+    expect(info).toHaveBeenCalledWith('[SOS] step3:emergencyCached', 2);
     expect(after.dialogs).toEqual([expect.stringMatching(/^SOS — backend KO/)]);
     expect(after.spoken).toEqual([SENT_TO_BOTH]);
     expect(await portal()).toEqual([]);

@@ -13,13 +13,16 @@ import {
   SOS_LATE_FIX_WINDOW_MS,
   SOS_RESOLVE_RETRY_MS,
 } from '../../config/constants';
-import { alertPort, type AlertPort } from '../../platform/alert';
+import { createLogger } from '../../logging/logger';
 import { network as platformNetwork, type NetworkPort } from '../../platform/network';
 import { emergencyContactsStorage, sosResolvePendingStorage, type JsonEntryStorage } from '../../storage/sosStorage';
 import { useSettingsStore } from '../../stores/useSettingsStore';
+import { alertPort, type AlertPort } from '../../ui/alert';
 import { ttsService } from '../voice/ttsService';
 import { locationService, type DevicePosition, type LocationService } from './locationService';
 import { smsService, type SmsService } from './smsService';
+
+const logger = createLogger('SOS');
 
 export const NO_CONTACTS_TITLE = "Aucun contact d'urgence";
 const NO_CONTACTS_INTRO =
@@ -193,7 +196,7 @@ export function createSosService(deps: SosServiceDeps): SosService {
         log('step3:emergencyRefetched', answer.length);
       }
     } catch (error) {
-      log('step3:emergencyRefetchFailed', describeFailure(error));
+      log('step3:emergencyRefetchFailed', error);
     }
     if (!refetched && !run.cancelled) {
       const cached = await storedContacts();
@@ -252,13 +255,13 @@ export function createSosService(deps: SosServiceDeps): SosService {
           }
         } catch (error) {
           outcome.failed += 1;
-          log('step3:smsError', { phone: contact.phone, error: describeFailure(error) });
+          log('step3:smsError', { phone: contact.phone, error });
         } finally {
           run.textInFlight = null;
         }
       }
     } catch (error) {
-      log('step3:fatal', describeFailure(error));
+      log('step3:fatal', error);
       deps.alert.show(SMS_KO_TITLE, failureMessage(error) ?? 'Erreur inconnue');
     }
     return outcome;
@@ -279,7 +282,7 @@ export function createSosService(deps: SosServiceDeps): SosService {
         },
         (error: unknown) => {
           run.backend = 'failed';
-          log('step2:error', describeFailure(error));
+          log('step2:error', error);
           // The person has said all is well: a dialog about the server would only alarm.
           if (!run.resolvedBeforeBackend) {
             deps.alert.show('SOS — backend KO', `Etape appel serveur: ${failureMessage(error) ?? 'inconnue'}`);
@@ -468,7 +471,7 @@ export function createSosService(deps: SosServiceDeps): SosService {
         position = await deps.location.getCurrentPosition();
         log('step1:done', position);
       } catch (error) {
-        log('step1:error', describeFailure(error));
+        log('step1:error', error);
       }
       if (cancelled()) return;
 
@@ -491,7 +494,7 @@ export function createSosService(deps: SosServiceDeps): SosService {
           }
         }
       } catch (error) {
-        log('step4:error', describeFailure(error));
+        log('step4:error', error);
       }
 
       // Not confirmed by now counts as failed: nothing is claimed that is not known.
@@ -683,7 +686,7 @@ function isContact(value: unknown): value is { usageName: string; phone: string 
 }
 
 function log(tag: string, data: unknown = ''): void {
-  console.info(`[SOS] ${tag}`, data);
+  logger.info(tag, data);
 }
 
 function notify<A extends unknown[]>(listener: ((...args: A) => void) | null, ...args: A): void {
@@ -691,22 +694,13 @@ function notify<A extends unknown[]>(listener: ((...args: A) => void) | null, ..
     listener?.(...args);
   } catch (error) {
     // A screen's listener must not stop the alert.
-    console.warn('[SOS] listener:error', describeFailure(error));
+    logger.warn('listener:error', error);
   }
 }
 
 function failureMessage(error: unknown): string | undefined {
   const message = (error as { message?: unknown } | null | undefined)?.message;
   return typeof message === 'string' && message.length > 0 ? message : undefined;
-}
-
-// HTTP failures carry the request with its bearer header: only the message and status are logged.
-function describeFailure(error: unknown): { message: string; status?: number } {
-  const status = (error as { response?: { status?: unknown } } | null | undefined)?.response?.status;
-  return {
-    message: failureMessage(error) ?? String(error),
-    ...(typeof status === 'number' ? { status } : {}),
-  };
 }
 
 export const sosService = createSosService({

@@ -1,8 +1,11 @@
 // Turns each wake word into one request: recorded, transcribed and routed (classic), or handed over to the
 // realtime conversation. Owns the wake-word engine while the assistant listens.
 import type { MicSettings, SosTriggerMode } from '../../api/types';
+import { createLogger } from '../../logging/logger';
 import type { RealtimePipelineService } from '../realtime/realtimePipelineService';
 import type { RecordingResult } from './audioCaptureService';
+
+const logger = createLogger('Pipeline');
 
 export const RECORD_MAX_MS_DEFAULT = 8000;
 export const RECORD_MAX_MS_MIN = 3000;
@@ -158,7 +161,7 @@ export class VoicePipelineService {
       if (this.capturePromise === run) {
         this.capturePromise = null;
       }
-      console.warn('[Pipeline] capture watchdog fired — forcing reset');
+      logger.warn('capture watchdog fired — forcing reset');
     }, CAPTURE_WATCHDOG_MS);
     await run;
   }
@@ -179,8 +182,8 @@ export class VoicePipelineService {
     const { vosk } = this.deps;
     this.subs = [
       vosk.onWakeWord(() => this.handleWakeWord()),
-      vosk.onSos((payload) => console.info('[Pipeline] SOS vocal IGNORÉ (désactivé)', payload)),
-      vosk.onError((payload) => console.warn('[Pipeline] Vosk error', payload)),
+      vosk.onSos((payload) => logger.info('SOS vocal IGNORÉ (désactivé)', payload)),
+      vosk.onError((payload) => logger.warn('Vosk error', payload)),
     ];
   }
 
@@ -222,7 +225,7 @@ export class VoicePipelineService {
       try {
         recording = await capture.recordToFile(this.getRecordMaxMs());
       } catch (error) {
-        console.warn('[Pipeline] recordToFile failed', describeError(error));
+        logger.warn('recordToFile failed', error);
         return;
       }
       if (!recording.path || recording.sizeBytes < MIN_REQUEST_BYTES) {
@@ -235,7 +238,7 @@ export class VoicePipelineService {
       try {
         transcript = await this.transcribe(recording.path);
       } catch (error) {
-        console.warn('[Pipeline] transcribe failed', describeError(error));
+        logger.warn('transcribe failed', error);
       }
       if (transcript === null || transcript.trim() === '') {
         userText = USER_TEXT_NOT_UNDERSTOOD;
@@ -270,7 +273,7 @@ export class VoicePipelineService {
       // An unreadable store is the same as no pairing for this request.
     }
     if (!token) {
-      console.warn('[Pipeline] wake → realtime : JWT absent');
+      logger.warn('wake → realtime : JWT absent');
       await this.speakQuietly(NOT_PAIRED_TEXT);
       return;
     }
@@ -282,17 +285,17 @@ export class VoicePipelineService {
       unavailableSpoken = true;
       return this.speakQuietly(VOICE_UNAVAILABLE_TEXT);
     };
-    console.info('[Pipeline] realtime start — connexion WebSocket…');
+    logger.info('realtime start — connexion WebSocket…');
     try {
       await this.deps.realtime.start(token, {
         onSessionFailed: (reason) => {
-          console.warn('[Pipeline] realtime session FAILED async —', reason);
+          logger.warn('realtime session FAILED async —', reason);
           void sayUnavailable();
         },
       });
-      console.info('[Pipeline] realtime start résolu OK');
+      logger.info('realtime start résolu OK');
     } catch (error) {
-      console.warn('[Pipeline] realtime start FAILED sync', describeError(error));
+      logger.warn('realtime start FAILED sync', error);
       await sayUnavailable();
     }
   }
@@ -307,7 +310,7 @@ export class VoicePipelineService {
       try {
         recording = await capture.recordToFile(SOS_CONFIRM_RECORD_MS);
       } catch (error) {
-        console.warn('[Pipeline] SOS confirm record failed', describeError(error));
+        logger.warn('SOS confirm record failed', error);
       }
       if (!recording?.path || recording.sizeBytes < MIN_CONFIRM_BYTES) {
         await tts.speak(SOS_NO_ANSWER_TEXT);
@@ -320,7 +323,7 @@ export class VoicePipelineService {
         // Counts as an answer that says nothing.
       }
       text = text.toLowerCase();
-      console.info('[Pipeline] SOS confirmation transcript', text);
+      logger.info('SOS confirmation transcript', text);
       if (SOS_REFUSAL.test(text)) {
         await tts.speak(SOS_REFUSED_TEXT);
       } else if (SOS_ACCEPTANCE.test(text)) {
@@ -346,16 +349,16 @@ export class VoicePipelineService {
 
   private handleWakeWord(): void {
     if (this.state !== 'listening') {
-      console.info(`[Pipeline] wake-word ignoré — état=${this.state}`);
+      logger.info(`wake-word ignoré — état=${this.state}`);
       return;
     }
     if (this.capturePromise) {
-      console.info('[Pipeline] wake-word ignoré — capture déjà en cours');
+      logger.info('wake-word ignoré — capture déjà en cours');
       return;
     }
     const micSettings = this.deps.settings.getState().micSettings;
     const realtime = micSettings?.realtimeMode === true;
-    console.info('[Pipeline] wake-word DETECTED — dispatch decision', {
+    logger.info('wake-word DETECTED — dispatch decision', {
       hasMicSettings: micSettings !== null && micSettings !== undefined,
       realtimeMode: micSettings?.realtimeMode,
       realtimeVoice: micSettings?.realtimeVoice,
@@ -364,15 +367,13 @@ export class VoicePipelineService {
       realtimePipelineState: this.deps.realtime.getState(),
     });
     if (realtime) {
-      console.info('[Pipeline] → runRealtimeFromWake');
+      logger.info('→ runRealtimeFromWake');
       void this.track(this.runRealtimeFromWake());
       return;
     }
-    console.info('[Pipeline] → captureAndRoute (classique Whisper)');
+    logger.info('→ captureAndRoute (classique Whisper)');
     // Nobody waits for a wake-word request: its failure stops here.
-    this.track(this.captureAndRoute(true)).catch((error: unknown) =>
-      console.warn('[Pipeline] request failed', describeError(error)),
-    );
+    this.track(this.captureAndRoute(true)).catch((error: unknown) => logger.warn('request failed', error));
   }
 
   /** Makes the run the request in progress until it completes. */
@@ -410,7 +411,7 @@ export class VoicePipelineService {
     try {
       await this.deps.vosk.start();
     } catch (error) {
-      console.warn('[Pipeline] vosk resume failed', describeError(error));
+      logger.warn('vosk resume failed', error);
       return;
     }
     if (this.enabled) {
@@ -469,11 +470,3 @@ export function transcriptLikelyNeedsWeb(text: string): boolean {
 // Refusal is tested first: "oui non" cancels.
 const SOS_REFUSAL = /\b(?:non|annul|stop|arrêt|nope)\w*\b/i;
 const SOS_ACCEPTANCE = /\b(?:oui|ouais|confirme|d'accord|allez)\w*\b/i;
-
-/** The message and HTTP status of a failure, never the request behind it (its headers carry the token). */
-function describeError(error: unknown): { message: string; status?: number } {
-  const failure = error as { message?: unknown; response?: { status?: unknown } } | null | undefined;
-  const message = typeof failure?.message === 'string' ? failure.message : String(error);
-  const status = failure?.response?.status;
-  return typeof status === 'number' ? { message, status } : { message };
-}

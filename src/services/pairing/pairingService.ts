@@ -1,9 +1,10 @@
-import { mobileApi } from '../api/mobileApi';
-import { decodeSessionPayload } from '../api/sessionPayload';
-import { keychainService } from '../storage/keychainService';
-import { emergencyContactsStorage } from '../storage/sosStorage';
-import { useAuthStore } from '../stores/useAuthStore';
-import { useSettingsStore } from '../stores/useSettingsStore';
+// Pairing with the code shown on the family portal: the exchange, the stored token and the session store.
+import { mobileApi } from '../../api/mobileApi';
+import { decodeSessionPayload } from '../../api/sessionPayload';
+import { keychainService } from '../../storage/keychainService';
+import { emergencyContactsStorage } from '../../storage/sosStorage';
+import { useAuthStore } from '../../stores/useAuthStore';
+import { useSettingsStore } from '../../stores/useSettingsStore';
 
 export type PairingOutcome = { paired: true } | { paired: false; title: string; message: string };
 
@@ -95,3 +96,9 @@ export async function pairWithCode(typedCode: string): Promise<PairingOutcome> {
   }
   return { paired: true };
 }
+
+export interface PairingService {
+  pairWithCode(typedCode: string): Promise<PairingOutcome>;
+}
+
+export const pairingService: PairingService = { pairWithCode };

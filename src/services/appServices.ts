@@ -1,0 +1,77 @@
+// The composition root: every service the screens use, gathered once and handed to them through
+// `ServicesProvider`. Screens never import a service module or a device adapter themselves.
+import { getMobileToken } from '../api/sessionToken';
+import { BACKEND_ORIGIN, VOSK_MODEL_SHA256, VOSK_MODEL_URL } from '../config/constants';
+import { appState, type AppStatePort } from '../platform/appState';
+import { bleAbsence, type BleAbsence } from '../platform/ble';
+import { blePermissions, type BlePermissionsPort } from '../platform/blePermissions';
+import { permissionsPort, type PermissionsPort } from '../platform/permissions';
+import { configureDevSmsLine } from '../platform/sms';
+import { vibration, type VibrationPort } from '../platform/vibration';
+import { consentService, type ConsentService } from './consentService';
+import { createLongRunningServices, type LongRunningServices } from './longRunningServices';
+import { pairingService, type PairingService } from './pairing/pairingService';
+import { realtimePipelineService, type RealtimePipelineService } from './realtime/realtimePipelineService';
+import { bleService, type BleService } from './safety/bleService';
+import { foregroundService } from './safety/foregroundService';
+import { sosService, type SosService } from './safety/sosService';
+import { ttsService } from './voice/ttsService';
+import { voiceCaptureService, type VoiceCaptureService } from './voice/voiceCaptureService';
+import { voicePipelineService } from './voice/voicePipelineInstance';
+import type { VoicePipelineService } from './voice/voicePipelineService';
+import { voskService, type VoskService } from './voice/voskService';
+import { wakeWordService, type WakeWordService } from './voice/wakeWordService';
+
+// Screens name these contracts without importing the device layer.
+export type { AppPermission, PermissionAnswer } from '../platform/permissions';
+export type { AppStatePort } from '../platform/appState';
+export type { BleAbsence } from '../platform/ble';
+export type { BlePermissionsPort } from '../platform/blePermissions';
+
+/** What the settings screen's bracelet card drives. */
+export type BraceletControl = Pick<BleService, 'isAvailable' | 'scanForBracelets' | 'pairBracelet' | 'unpair'>;
+
+export interface AppServices {
+  /** The foreground service, speech output and the bracelet, started once when Home first mounts. */
+  longRunningServices: LongRunningServices;
+  sosService: SosService;
+  wakeWordService: WakeWordService;
+  voicePipelineService: Pick<VoicePipelineService, 'getState'>;
+  realtimePipelineService: Pick<RealtimePipelineService, 'getState' | 'stop'>;
+  voiceCaptureService: Pick<VoiceCaptureService, 'onResult' | 'onError' | 'start' | 'stop' | 'destroy'>;
+  voskService: Pick<VoskService, 'isAvailable' | 'isModelReady' | 'onProgress' | 'downloadModel'>;
+  /** The offline model the wake-word setup downloads, and the digest it must match ('' when not set). */
+  wakeWordModel: { url: string; sha256: string };
+  pairingService: PairingService;
+  consentService: ConsentService;
+  /** The phone's vibrator, for the SOS hold. */
+  vibration: Pick<VibrationPort, 'vibrate'>;
+  /** Android's runtime permissions, asked during onboarding. */
+  permissions: PermissionsPort;
+  /** Whether the app is in the foreground, for the caregiver's message polling. */
+  appState: AppStatePort;
+  /** The bracelet's pairing on the settings screen: the service, the Bluetooth permissions asked at that
+   * moment, and why there may be no Bluetooth at all. */
+  bracelet: { service: BraceletControl; permissions: BlePermissionsPort; absence: BleAbsence };
+}
+
+export function createAppServices(): AppServices {
+  // The browser's simulated SMS line posts to the development backend with the device's token.
+  configureDevSmsLine({ origin: BACKEND_ORIGIN, getToken: getMobileToken });
+  return {
+    longRunningServices: createLongRunningServices({ foregroundService, ttsService, bleService }),
+    sosService,
+    wakeWordService,
+    voicePipelineService,
+    realtimePipelineService,
+    voiceCaptureService,
+    voskService,
+    wakeWordModel: { url: VOSK_MODEL_URL, sha256: VOSK_MODEL_SHA256 },
+    pairingService,
+    consentService,
+    vibration,
+    permissions: permissionsPort,
+    appState,
+    bracelet: { service: bleService, permissions: blePermissions, absence: bleAbsence },
+  };
+}

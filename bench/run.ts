@@ -8,9 +8,10 @@ import path from 'node:path';
 import { BenchContext } from './benchContext';
 import type { Benchmark, Measurement } from './benchmark';
 import { captureLatencyBenchmark } from './captureLatencyBenchmark';
+import { sosTimingBenchmark } from './sosTimingBenchmark';
 import { startupBenchmark } from './startupBenchmark';
 
-const BENCHMARKS: Benchmark[] = [startupBenchmark, captureLatencyBenchmark];
+const BENCHMARKS: Benchmark[] = [startupBenchmark, captureLatencyBenchmark, sosTimingBenchmark];
 const DEFAULT_RUNS = 7;
 const RESULTS_DIR = path.join(__dirname, 'results');
 

@@ -57,6 +57,7 @@ function fakeServices(): Partial<AppServices> {
       foregroundService: { start: fakes.foregroundStart },
       ttsService: { init: fakes.ttsInit },
       bleService: { restoreFromStorage: fakes.bleRestore },
+      sosService,
     }),
     sosService,
     wakeWordService: fakeWakeWord,

@@ -1,6 +1,7 @@
 import { createAppServices } from './appServices';
 import { bleService } from './safety/bleService';
 import { foregroundService } from './safety/foregroundService';
+import { sosService } from './safety/sosService';
 import { ttsService } from './voice/ttsService';
 
 afterEach(() => jest.restoreAllMocks());
@@ -19,6 +20,10 @@ describe('composition root', () => {
       order.push('ble');
       return Promise.resolve(null);
     });
+    jest.spyOn(sosService, 'start').mockImplementation(() => {
+      order.push('sos');
+      return Promise.resolve();
+    });
 
     const services = createAppServices();
     // Built with the app, before consent and pairing: nothing may run yet.
@@ -26,6 +31,6 @@ describe('composition root', () => {
 
     services.longRunningServices.start();
     services.longRunningServices.start();
-    expect(order).toEqual(['foreground', 'tts', 'ble']);
+    expect(order).toEqual(['foreground', 'tts', 'ble', 'sos']);
   });
 });

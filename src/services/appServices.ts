@@ -59,7 +59,7 @@ export function createAppServices(): AppServices {
   // The browser's simulated SMS line posts to the development backend with the device's token.
   configureDevSmsLine({ origin: BACKEND_ORIGIN, getToken: getMobileToken });
   return {
-    longRunningServices: createLongRunningServices({ foregroundService, ttsService, bleService }),
+    longRunningServices: createLongRunningServices({ foregroundService, ttsService, bleService, sosService }),
     sosService,
     wakeWordService,
     voicePipelineService,

@@ -22,6 +22,3 @@ export const sosService = createSosService({
   resolveStorage: sosResolvePendingStorage,
   network: platformNetwork,
 });
-
-// A "Tout va bien" an earlier process could not deliver is tried again as soon as the app runs.
-void sosService.start();

@@ -21,6 +21,14 @@ describe('an SOS after a restart with the backend out of reach', () => {
       timeout: SCREEN_TIMEOUT_MS,
     });
 
+    // The browser has no Bluetooth: the settings screen says so rather than offering a pairing that cannot work.
+    await page.getByTestId('screen-Home').getByRole('button', { name: 'Paramètres', exact: true }).click();
+    const settings = await shown(page.getByTestId('screen-Settings'));
+    await shown(settings.getByText(/^Le Bluetooth n’est pas disponible dans le navigateur/));
+    expect(await settings.getByRole('button', { name: 'Associer un bracelet', exact: true }).count()).toBe(0);
+    await settings.getByRole('button', { name: 'Retour', exact: true }).click();
+    await settings.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
+
     // The family portal can no longer be reached from this phone; its simulated SMS line still can.
     await page.context().route('**/api/v1/**', (route) => route.abort('internetdisconnected'));
     await page.reload();

@@ -124,6 +124,8 @@ export function createSosService(deps: SosServiceDeps): SosService {
   let countdownTimer: Timer | null = null;
   let gpsTimer: ReturnType<typeof setInterval> | null = null;
   let current: Activation | null = null;
+  // Activations still before the end of their texts: a voice request may start one while another goes on.
+  const unfinished = new Set<Activation>();
 
   // The "Tout va bien" owed to the backend.
   let resolveOwed = false;
@@ -289,7 +291,7 @@ export function createSosService(deps: SosServiceDeps): SosService {
       )
       .then(() => {
         // Created (perhaps) after "Tout va bien": resolved at once, unless a newer alert is open now.
-        if (run.resolvedBeforeBackend && current === run && !service.isActive) {
+        if (run.resolvedBeforeBackend && !service.isActive) {
           void sendResolve();
         }
       });
@@ -390,20 +392,19 @@ export function createSosService(deps: SosServiceDeps): SosService {
       });
   }
 
-  async function announceCancel(run: Activation): Promise<void> {
+  async function announceCancel(runs: Activation[]): Promise<void> {
     // A text being handed over may still go through: it counts once it has.
-    await run.textInFlight?.catch(() => undefined);
-    for (const { phone, message } of run.queued) {
+    await Promise.all(runs.map((run) => run.textInFlight?.catch(() => undefined) ?? Promise.resolve()));
+    for (const { phone, message } of runs.flatMap((run) => run.queued)) {
       try {
         await deps.sms.withdraw(phone, message);
       } catch {
         // The queue keeps it; it leaves with its delay notice.
       }
     }
+    const sent = runs.reduce((total, run) => total + run.sent, 0);
     const sentence =
-      run.sent === 0
-        ? "Aucun contact n'a ete prevenu."
-        : `${run.sent} contact${plural(run.sent)} prevenu${plural(run.sent)}.`;
+      sent === 0 ? "Aucun contact n'a ete prevenu." : `${sent} contact${plural(sent)} prevenu${plural(sent)}.`;
     try {
       await deps.tts.speak(`${CANCELLED_SENTENCE} ${sentence}`);
     } catch {
@@ -455,12 +456,15 @@ export function createSosService(deps: SosServiceDeps): SosService {
         lateFix: null,
       };
       current = run;
+      unfinished.add(run);
       service.isActive = true;
       deps.settings.getState().setSosActive(true);
       notify(service.onActivated);
       const cancelled = (): boolean => {
-        if (run.cancelled) log('activate:cancelled', { smsSent: run.sent });
-        return run.cancelled;
+        if (!run.cancelled) return false;
+        unfinished.delete(run);
+        log('activate:cancelled', { smsSent: run.sent });
+        return true;
       };
 
       log('step1:getGps');
@@ -481,6 +485,7 @@ export function createSosService(deps: SosServiceDeps): SosService {
 
       const outcome = await textEmergencyContacts(run, position);
       run.textsDone = true;
+      unfinished.delete(run);
       if (cancelled()) return;
 
       log('step4:startGpsRecording');
@@ -543,16 +548,19 @@ export function createSosService(deps: SosServiceDeps): SosService {
         clearInterval(gpsTimer);
         gpsTimer = null;
       }
-      const run = current;
-      if (run) {
-        endLateFix(run);
-        run.resolvedBeforeBackend = run.backend === 'pending';
+      if (current) {
+        endLateFix(current);
+        current.resolvedBeforeBackend = current.backend === 'pending';
       }
-      if (run && !run.textsDone && !run.cancelled) {
+      const stopped = [...unfinished].filter((run) => !run.cancelled);
+      if (stopped.length > 0) {
         // Stopped during the activation: the steps not yet started are skipped.
-        run.cancelled = true;
+        for (const run of stopped) {
+          run.cancelled = true;
+          run.resolvedBeforeBackend = run.backend === 'pending';
+        }
         void sendResolve();
-        await announceCancel(run);
+        await announceCancel(stopped);
         return;
       }
       if (!(await sendResolve())) {
@@ -567,7 +575,7 @@ export function createSosService(deps: SosServiceDeps): SosService {
     },
 
     textsPending() {
-      return service.isActive && current !== null && !current.textsDone && !current.cancelled;
+      return service.isActive && [...unfinished].some((run) => !run.cancelled);
     },
 
     rememberEmergencyContacts(contacts) {

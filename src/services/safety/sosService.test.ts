@@ -543,6 +543,28 @@ describe('"Tout va bien" during the activation', () => {
     expect(alert.show).not.toHaveBeenCalled();
   });
 
+  it('stops every activation still texting, one started by voice during another included', async () => {
+    useSettingsStore.setState({ emergencyContacts: [CONTACT_A, CONTACT_C] });
+    const line = createFakeSmsModule();
+    const { sos, tts } = makeSos({ line });
+    const answers: (() => void)[] = [];
+    const real = line.sendSms.bind(line);
+    line.sendSms = jest.fn(
+      (phone: string, message: string) =>
+        new Promise((resolve, reject) => answers.push(() => void real(phone, message).then(resolve, reject))),
+    );
+    const first = sos.activate('button');
+    const second = sos.activate('voice');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(answers).toHaveLength(2);
+    const resolved = sos.resolve();
+    answers.splice(0).forEach((answer) => answer());
+    await resolved;
+    await Promise.all([first, second]);
+    expect(line.sent.map((sms) => sms.phone)).toEqual(['0611111111', '0611111111']);
+    expect(tts.speak.mock.calls).toEqual([['Alerte SOS annulee. 2 contacts prevenus.']]);
+  });
+
   it('resolves as usual once the texts are out', async () => {
     useSettingsStore.setState({ emergencyContacts: [CONTACT_A] });
     const { sos, tts } = makeSos();

@@ -1,4 +1,3 @@
-import { newPositionFix } from './harness/chromium';
 import { eventually, smsLine, sosAlerts } from './harness/devBackend';
 import { alertNamed, SCREEN_TIMEOUT_MS, shown, throughOnboardingToHome } from './harness/journey';
 import { registerPhoneSession } from './harness/phoneSession';
@@ -10,6 +9,9 @@ const EMERGENCY_PHONES = ['+33639980001', '+33639980002'];
 // Where the browser build keeps the contacts' sealed copy.
 const STORED_CONTACTS_KEY = 'orvane.secure/orvane.emergencyContacts';
 const ALERT_TIMEOUT_MS = 15000;
+// A place of this journey's own: other journeys text from the same backend at the same time.
+const HERE = { latitude: 45.764, longitude: 4.8357 };
+const OUR_LINK = `/?q=${HERE.latitude},${HERE.longitude}`;
 
 describe('an SOS after a restart with the backend out of reach', () => {
   test('still texts the emergency contacts kept on the phone', async () => {
@@ -43,23 +45,26 @@ describe('an SOS after a restart with the backend out of reach', () => {
     await page.mouse.down();
     const countdown = await shown(page.getByTestId('sosCountdown'));
     await shown(countdown.getByText('2', { exact: true }));
-    await newPositionFix(page.context());
+    await page.context().setGeolocation(HERE);
     const banner = await shown(page.getByTestId('sosBanner'));
     await page.mouse.up();
 
     const texts = await eventually(
       () => smsLine(backend),
-      (list) => list.filter((sms) => !textsBefore.has(sms.id)).length >= EMERGENCY_PHONES.length,
+      (list) => list.filter((sms) => !textsBefore.has(sms.id) && sms.message.includes(OUR_LINK)).length >= 2,
       'the SOS texts on the SMS line',
       ALERT_TIMEOUT_MS,
     );
-    const sent = texts.filter((sms) => !textsBefore.has(sms.id));
+    const sent = texts.filter((sms) => !textsBefore.has(sms.id) && sms.message.includes(OUR_LINK));
     expect(sent.map((sms) => sms.phone)).toEqual(EMERGENCY_PHONES);
     for (const sms of sent) expect(sms.message).toMatch(/^ALERTE SOS \d{2}:\d{2}:\d{2}\nPosition : \S+\/\?q=/);
 
     // Said plainly: the portal did not get the alert.
     await shown(alertNamed(page, 'SOS — backend KO'));
-    expect((await sosAlerts(backend)).filter((alert) => !alertsBefore.has(alert.id))).toEqual([]);
+    const ours = (await sosAlerts(backend)).filter(
+      (alert) => !alertsBefore.has(alert.id) && alert.lat === HERE.latitude,
+    );
+    expect(ours).toEqual([]);
 
     // The texts are out: one tap ends the alert.
     await alertNamed(page, 'SOS — backend KO').getByRole('button', { name: 'OK', exact: true }).click();

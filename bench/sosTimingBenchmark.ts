@@ -2,7 +2,7 @@ import axios from 'axios';
 import { performance } from 'node:perf_hooks';
 
 import { startDevServer, type DevServer } from '../devserver/server';
-import { apiClient, setMobileToken } from '../src/api/apiClient';
+import { apiClient, getMobileToken, setMobileToken } from '../src/api/apiClient';
 import { mobileApi } from '../src/api/mobileApi';
 import type { CallableContact } from '../src/api/types';
 import type { DevicePosition } from '../src/services/safety/locationService';
@@ -87,7 +87,11 @@ async function oneAlert(server: DevServer, sosCase: SosCase): Promise<number> {
     smsModule: {
       sendSms: async (phone, message) => {
         firstTextAt ??= performance.now();
-        await axios.post(`${server.origin}/dev/sms`, { phone, message });
+        await axios.post(
+          `${server.origin}/dev/sms`,
+          { phone, message },
+          { headers: { Authorization: `Bearer ${getMobileToken() ?? ''}` } },
+        );
       },
     },
     storage: { read: () => Promise.resolve(null), write: () => Promise.resolve() },

@@ -4,6 +4,7 @@
 import axios from 'axios';
 
 import { mobileApi } from '../../api/mobileApi';
+import { getMobileToken } from '../../api/sessionToken';
 import type { CallableContact } from '../../api/types';
 import { createFakeGeolocation, type FakeGeolocation } from '../../platform/fakes/fakeGeolocation';
 import { createFakeNetwork, type FakeNetwork } from '../../platform/fakes/fakeNetwork';
@@ -96,7 +97,12 @@ function phone(options: { line?: 'simulated' | 'none'; storedContacts?: MemoryEn
       ? undefined
       : {
           sendSms: async (to, message) => {
-            await axios.post(`${backend.origin}/dev/sms`, { phone: to, message });
+            // As the browser's simulated line does: with the device's token.
+            await axios.post(
+              `${backend.origin}/dev/sms`,
+              { phone: to, message },
+              { headers: { Authorization: `Bearer ${getMobileToken() ?? ''}` } },
+            );
             texts.push({ phone: to, message, atMs: Date.now() - (state.bannerAt ?? Date.now()) });
           },
         };

@@ -8,10 +8,11 @@ import path from 'node:path';
 import { BenchContext } from './benchContext';
 import type { Benchmark, Measurement } from './benchmark';
 import { captureLatencyBenchmark } from './captureLatencyBenchmark';
+import { homeIdleBenchmark } from './homeIdleBenchmark';
 import { sosTimingBenchmark } from './sosTimingBenchmark';
 import { startupBenchmark } from './startupBenchmark';
 
-const BENCHMARKS: Benchmark[] = [startupBenchmark, captureLatencyBenchmark, sosTimingBenchmark];
+const BENCHMARKS: Benchmark[] = [startupBenchmark, homeIdleBenchmark, captureLatencyBenchmark, sosTimingBenchmark];
 const DEFAULT_RUNS = 7;
 const RESULTS_DIR = path.join(__dirname, 'results');
 

@@ -1,9 +1,9 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { YsaDisplayState } from '../services/voice/ysaDisplayState';
 import { accentColors, colors, glyphSizes, radii, shadows, spacing, Text } from '../theme';
-import { USE_NATIVE_DRIVER } from '../ui/motion';
+import { YsaPulse } from './YsaPulse';
+import { ORB_SIZE, RING_GAPS } from './YsaPulse.types';
 import { YsaTristate } from './YsaTristate';
 
 export interface YsaHeroProps {
@@ -11,6 +11,8 @@ export interface YsaHeroProps {
   name?: string;
   onListen: () => void;
   onPause: () => void;
+  // False while nobody can see the card (its screen covered, the app in the background): the pulse stops.
+  moving?: boolean;
 }
 
 interface HeroLook {
@@ -49,63 +51,14 @@ const LOOKS: Record<YsaDisplayState, HeroLook> = {
   },
 };
 
-const ORB_SIZE = 84;
-const RING_GAPS = [8, 16] as const;
-const RING_OPACITIES = [0.5, 0.3] as const;
-const RING_SCALE_FROM = 0.7;
-const RING_SCALE_TO = 1.25;
-
 /** The assistant's card: its colour, orb and words tell whether it listens, thinks or rests. */
-export function YsaHero({ state, name = 'Ysa', onListen, onPause }: YsaHeroProps) {
+export function YsaHero({ state, name = 'Ysa', onListen, onPause, moving = true }: YsaHeroProps) {
   const look = LOOKS[state];
-  const [first] = useState(() => new Animated.Value(0));
-  const [second] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    first.setValue(0);
-    second.setValue(0);
-    const period = look.pulseMs;
-    if (period === null) return;
-    const grow = (value: Animated.Value) =>
-      Animated.loop(
-        Animated.timing(value, {
-          toValue: 1,
-          duration: period,
-          easing: Easing.out(Easing.ease),
-          useNativeDriver: USE_NATIVE_DRIVER,
-        }),
-      );
-    const pulse = Animated.parallel([grow(first), Animated.sequence([Animated.delay(period / 2), grow(second)])]);
-    pulse.start();
-    return () => {
-      pulse.stop();
-      first.setValue(0);
-      second.setValue(0);
-    };
-  }, [first, second, look.pulseMs]);
-
-  const rings = [first, second].map((value, index) => {
-    const gap = RING_GAPS[index] ?? 0;
-    const size = ORB_SIZE + 2 * gap;
-    const opacity =
-      look.pulseMs === null
-        ? 0
-        : value.interpolate({ inputRange: [0, 1], outputRange: [RING_OPACITIES[index] ?? 0, 0] });
-    const scale = value.interpolate({ inputRange: [0, 1], outputRange: [RING_SCALE_FROM, RING_SCALE_TO] });
-    return (
-      <Animated.View
-        key={gap}
-        pointerEvents="none"
-        style={[styles.ring, { width: size, height: size, borderRadius: size / 2, opacity, transform: [{ scale }] }]}
-      />
-    );
-  });
-
   return (
     <View style={[styles.card, { backgroundColor: look.background }]} testID={`ysaHero-${state}`}>
       <View style={styles.row}>
         <View style={styles.orbBox}>
-          {rings}
+          <YsaPulse periodMs={look.pulseMs} moving={moving} />
           <View style={styles.orb}>
             <Text style={styles.orbEmoji}>{look.orb}</Text>
           </View>
@@ -137,7 +90,6 @@ const styles = StyleSheet.create({
   card: { borderRadius: radii.hero, padding: spacing.xl, gap: spacing.lg, ...shadows.hero },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   orbBox: { width: ORB_BOX, height: ORB_BOX, alignItems: 'center', justifyContent: 'center' },
-  ring: { position: 'absolute', borderWidth: 2, borderColor: colors.white },
   orb: {
     width: ORB_SIZE,
     height: ORB_SIZE,

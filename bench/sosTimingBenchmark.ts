@@ -2,6 +2,7 @@ import axios from 'axios';
 import { performance } from 'node:perf_hooks';
 
 import { startDevServer, type DevServer } from '../devserver/server';
+import { newTestApiKey, TEST_API_KEY_HEADER } from '../devserver/testApi';
 import { apiClient, getMobileToken, setMobileToken } from '../src/api/apiClient';
 import { mobileApi } from '../src/api/mobileApi';
 import type { CallableContact } from '../src/api/types';
@@ -34,18 +35,26 @@ export const sosTimingBenchmark: Benchmark = {
   description:
     'the SOS service against the development backend on real timers: from the banner (the alert activated) to the first text handed to the simulated SMS line',
   async run(context) {
-    const server = await startDevServer({ port: 0, dbPath: ':memory:', mode: 'test', quiet: true });
+    const testApiKey = newTestApiKey();
+    const server = await startDevServer({ port: 0, dbPath: ':memory:', mode: 'test', quiet: true, testApiKey });
+    const dev: Dev = (method, path, body) =>
+      axios.request({
+        method,
+        url: `${server.origin}${path}`,
+        data: body,
+        headers: { [TEST_API_KEY_HEADER]: testApiKey },
+      });
     const previousBaseUrl = apiClient.defaults.baseURL;
     // The alert logs every step; the table is what this run is for.
     const info = console.info;
     console.info = () => undefined;
     try {
       apiClient.defaults.baseURL = `${server.origin}/api/v1`;
-      await pair(server);
+      await pair(server, dev);
       const measurements: Measurement[] = [];
       for (const sosCase of CASES) {
         const samples: number[] = [];
-        for (let index = 0; index < context.runs; index++) samples.push(await oneAlert(server, sosCase));
+        for (let index = 0; index < context.runs; index++) samples.push(await oneAlert(server, dev, sosCase));
         measurements.push({
           name: `${sosCase.name}: banner → first text`,
           unit: 'ms',
@@ -64,8 +73,11 @@ export const sosTimingBenchmark: Benchmark = {
   },
 };
 
-async function pair(server: DevServer): Promise<void> {
-  const { data: code } = await axios.post<{ data: { code: string } }>(`${server.origin}/dev/pairing-codes`);
+/** The test-control API of the run's backend. */
+type Dev = (method: 'POST' | 'DELETE', path: string, body?: unknown) => Promise<{ data: unknown }>;
+
+async function pair(server: DevServer, dev: Dev): Promise<void> {
+  const { data: code } = (await dev('POST', '/dev/pairing-codes')) as { data: { data: { code: string } } };
   const { data } = await axios.post<{ data: { token: string } }>(`${server.origin}/api/v1/mobile/pair`, {
     code: code.data.code,
   });
@@ -73,9 +85,7 @@ async function pair(server: DevServer): Promise<void> {
 }
 
 /** One alert from activation to its first text; the milliseconds between them. */
-async function oneAlert(server: DevServer, sosCase: SosCase): Promise<number> {
-  const dev = (method: 'POST' | 'DELETE', path: string, body?: unknown) =>
-    axios.request({ method, url: `${server.origin}${path}`, data: body });
+async function oneAlert(server: DevServer, dev: Dev, sosCase: SosCase): Promise<number> {
   await dev('DELETE', '/dev/faults');
   const { data } = await mobileApi.getEmergencyContacts();
   let emergencyContacts: CallableContact[] = data.data ?? [];

@@ -7,8 +7,8 @@ import { apiClient, getMobileToken, setMobileToken } from '../src/api/apiClient'
 import { mobileApi } from '../src/api/mobileApi';
 import type { CallableContact } from '../src/api/types';
 import type { DevicePosition } from '../src/services/safety/locationService';
-import { createSmsService } from '../src/services/safety/createSmsService';
-import { createSosService } from '../src/services/safety/createSosService';
+import { createSmsService } from '../src/services/safety/smsService';
+import { createSosService } from '../src/services/safety/sosService';
 import { createMemoryEntry } from '../src/testing/memoryEntry';
 import type { Benchmark, Measurement } from './benchmark';
 import { median } from './stats';

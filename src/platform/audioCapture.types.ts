@@ -8,6 +8,9 @@ export interface RecordingResult {
   sizeBytes: number;
 }
 
+/** The level of silence on getLevel's scale: Android reports no amplitude at all as this. */
+export const SILENT_LEVEL_DB = -160;
+
 export interface AudioCaptureModule {
   /** Starts recording to a new file; completes once recording has begun. Ends by itself by maxDurationMs. */
   startRecording(maxDurationMs: number): Promise<unknown>;
@@ -15,6 +18,13 @@ export interface AudioCaptureModule {
   stopRecording(): Promise<unknown>;
   /** Abandons the recording; "AudioCaptureFinished" without a path is emitted before this completes. */
   cancelRecording(): Promise<unknown>;
+  /**
+   * The microphone's level now, while a recording runs: its recent peak in dBFS (on Android the peak
+   * since the previous reading, in the browser that of the last ~50 ms), 0 being full scale and
+   * SILENT_LEVEL_DB nothing heard. Null when nothing records or the platform gives no reading.
+   * Poll it (every 100 ms or so) to find the end of speech.
+   */
+  getLevel(): number | null;
 }
 
 export interface AudioCaptureEvents {

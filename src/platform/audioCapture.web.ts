@@ -1,6 +1,11 @@
 // The browser records the request with MediaRecorder. The recording stays in memory behind an object
 // URL (blob:), which is the path the upload reads back (uploadPart.web.ts).
-import type { AudioCaptureEvents, AudioCaptureModule, AudioCapturePort } from './audioCapture.types';
+import {
+  SILENT_LEVEL_DB,
+  type AudioCaptureEvents,
+  type AudioCaptureModule,
+  type AudioCapturePort,
+} from './audioCapture.types';
 import { createLocalEventSource, type LocalEventSource } from './speechEvents';
 
 export type { AudioCaptureEvents, AudioCaptureModule, AudioCapturePort, RecordingResult } from './audioCapture.types';
@@ -15,6 +20,34 @@ interface Session {
   timer: ReturnType<typeof setTimeout> | undefined;
   /** Set once the finished event for this recording has gone out. */
   finished: boolean;
+  meter: LevelMeter | null;
+}
+
+interface LevelMeter {
+  read(): number;
+  close(): void;
+}
+
+/** The peak of the last few tens of milliseconds of the stream, in dBFS; null without Web Audio. */
+function createLevelMeter(stream: MediaStream): LevelMeter | null {
+  if (typeof AudioContext === 'undefined') {
+    return null;
+  }
+  const context = new AudioContext();
+  const analyser = context.createAnalyser();
+  analyser.fftSize = 2048;
+  context.createMediaStreamSource(stream).connect(analyser);
+  const samples = new Float32Array(analyser.fftSize);
+  return {
+    read() {
+      analyser.getFloatTimeDomainData(samples);
+      const peak = samples.reduce((highest, sample) => Math.max(highest, Math.abs(sample)), 0);
+      return peak > 0 ? Math.max(SILENT_LEVEL_DB, 20 * Math.log10(peak)) : SILENT_LEVEL_DB;
+    },
+    close() {
+      void context.close();
+    },
+  };
 }
 
 export class BrowserAudioCapture implements AudioCaptureModule {
@@ -30,7 +63,14 @@ export class BrowserAudioCapture implements AudioCaptureModule {
     if (!navigator.mediaDevices?.getUserMedia || typeof MediaRecorder === 'undefined') {
       throw new Error('Enregistrement audio indisponible dans ce navigateur');
     }
-    const session: Session = { stream: null, recorder: null, chunks: [], timer: undefined, finished: false };
+    const session: Session = {
+      stream: null,
+      recorder: null,
+      chunks: [],
+      timer: undefined,
+      finished: false,
+      meter: null,
+    };
     this.session = session;
     try {
       session.stream = await navigator.mediaDevices.getUserMedia({ audio: true });
@@ -70,7 +110,13 @@ export class BrowserAudioCapture implements AudioCaptureModule {
       throw error;
     }
     this.releaseLastRecording();
+    session.meter = createLevelMeter(session.stream);
     session.timer = setTimeout(() => this.endSession(session), maxDurationMs);
+  }
+
+  getLevel(): number | null {
+    const session = this.session;
+    return session && !session.finished && session.meter ? session.meter.read() : null;
   }
 
   stopRecording(): Promise<void> {
@@ -132,6 +178,8 @@ export class BrowserAudioCapture implements AudioCaptureModule {
   private close(session: Session): void {
     session.finished = true;
     clearTimeout(session.timer);
+    session.meter?.close();
+    session.meter = null;
     if (this.session === session) {
       this.session = null;
     }

@@ -22,7 +22,7 @@ export interface RealtimeAudioModule {
   stopCapture(): Promise<unknown>;
   /** Queues one chunk behind the others; completes once queued, not once played. */
   enqueuePlayback(base64: string): Promise<unknown>;
-  /** Drops what is queued and what is playing. */
+  /** Drops what is queued and what is playing; "RealtimeAudioPlaybackDone" follows if anything was. */
   flushPlayback(): Promise<unknown>;
   /** While true the screen does not go to sleep. */
   setKeepScreenOn(keepOn: boolean): Promise<unknown>;
@@ -30,11 +30,16 @@ export interface RealtimeAudioModule {
 
 export interface RealtimeAudioEvents {
   RealtimeAudioFrame: Partial<RealtimeAudioFrame> | null | undefined;
+  /**
+   * The queued playback has been heard to its end: emitted once each time the queue runs dry after
+   * audio was queued (also after a flush that dropped audio). Carries no field.
+   */
+  RealtimeAudioPlaybackDone: unknown;
 }
 
 export interface RealtimeAudioPort {
   /** Undefined where the platform has no such module. */
   module: RealtimeAudioModule | undefined;
-  /** Events of the emitter bound to the module; none come when the module is missing. */
+  /** Events of the module object; none come when the module is missing. */
   events: TypedEventSource<RealtimeAudioEvents>;
 }

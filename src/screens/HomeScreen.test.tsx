@@ -5,11 +5,9 @@ import type { Appointment } from '../api/types';
 import { createFakeAppState } from '../platform/fakes/fakeAppState';
 import type { RouteName } from '../navigation/routes';
 import { createFakeNetwork } from '../platform/fakes/fakeNetwork';
-import type { AppServices } from '../services/appServices';
+import { type AppServices, createServiceGraph } from '../services/appServices';
 import { createLongRunningServices } from '../services/longRunningServices';
 import { mobileApi } from '../api/mobileApi';
-import { locationService } from '../services/safety/locationService';
-import { smsService } from '../services/safety/smsService';
 import { createSosService } from '../services/safety/sosService';
 import type { WakeWordService } from '../services/voice/wakeWordService';
 import { useSettingsStore } from '../stores/useSettingsStore';
@@ -39,6 +37,7 @@ const fakeWakeWord: WakeWordService = {
 };
 
 // The real alert against the development backend, with a voice that finishes each sentence at once.
+const { locationService, smsService } = createServiceGraph();
 const sosService = createSosService({
   location: locationService,
   sms: smsService,

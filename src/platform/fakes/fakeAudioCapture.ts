@@ -1,5 +1,11 @@
 // Test double of the native "AudioCaptureModule" and its application-wide finished event.
-import type { AudioCaptureEvents, AudioCaptureModule, AudioCapturePort, RecordingResult } from '../audioCapture.types';
+import {
+  SILENT_LEVEL_DB,
+  type AudioCaptureEvents,
+  type AudioCaptureModule,
+  type AudioCapturePort,
+  type RecordingResult,
+} from '../audioCapture.types';
 import { createLocalEventSource, type LocalEventSource } from '../speechEvents';
 
 export interface FakeAudioCapture extends AudioCaptureModule {
@@ -13,6 +19,8 @@ export interface FakeAudioCapture extends AudioCaptureModule {
   startFailure: unknown;
   stopFailure: unknown;
   cancelFailure: unknown;
+  /** What getLevel reads while recording, in dBFS; the test sets it to play speech and silence. */
+  level: number;
   port(): AudioCapturePort;
   /** Ends the recording as the module does at its maximum duration. */
   finish(result: RecordingResult): void;
@@ -29,6 +37,7 @@ export function createFakeAudioCapture(): FakeAudioCapture {
     startFailure: null,
     stopFailure: null,
     cancelFailure: null,
+    level: SILENT_LEVEL_DB,
     startRecording(maxDurationMs) {
       fake.calls.push(`startRecording:${maxDurationMs}`);
       if (fake.startFailure !== null) {
@@ -61,6 +70,7 @@ export function createFakeAudioCapture(): FakeAudioCapture {
       fake.recording = false;
       return Promise.resolve();
     },
+    getLevel: () => (fake.recording ? fake.level : null),
     port: () => ({ module: fake, events }),
     finish(result) {
       fake.recording = false;

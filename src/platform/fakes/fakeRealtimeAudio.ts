@@ -16,6 +16,8 @@ export interface FakeRealtimeAudio extends RealtimeAudioModule {
   port(): RealtimeAudioPort;
   /** Emits one frame as the module does while capturing; nothing while it is not. */
   frame(base64: string): void;
+  /** Plays what is queued to its end, then emits "RealtimeAudioPlaybackDone" as the module does. */
+  finishPlayback(): void;
 }
 
 export function createFakeRealtimeAudio(): FakeRealtimeAudio {
@@ -47,7 +49,9 @@ export function createFakeRealtimeAudio(): FakeRealtimeAudio {
     enqueuePlayback: (base64) => run('enqueuePlayback', () => fake.queue.push(base64), base64),
     flushPlayback: () =>
       run('flushPlayback', () => {
+        const dropped = fake.queue.length > 0;
         fake.queue = [];
+        if (dropped) events.emit('RealtimeAudioPlaybackDone', {});
       }),
     setKeepScreenOn: (keepOn) =>
       run(
@@ -62,6 +66,11 @@ export function createFakeRealtimeAudio(): FakeRealtimeAudio {
       if (fake.capturing) {
         events.emit('RealtimeAudioFrame', { base64 });
       }
+    },
+    finishPlayback() {
+      if (fake.queue.length === 0) return;
+      fake.queue = [];
+      events.emit('RealtimeAudioPlaybackDone', {});
     },
   };
   return fake;

@@ -1,10 +1,7 @@
 // Pairing with the code shown on the family portal: the exchange, the stored token and the session store.
-import { mobileApi } from '../../api/mobileApi';
-import { decodeSessionPayload } from '../../api/sessionPayload';
-import { keychainService } from '../../storage/keychainService';
-import { emergencyContactsStorage } from '../../storage/sosStorage';
-import { useAuthStore } from '../../stores/useAuthStore';
-import { useSettingsStore } from '../../stores/useSettingsStore';
+import type { AxiosResponse } from 'axios';
+
+import { decodeSessionPayload, type SessionId } from '../../api/sessionPayload';
 
 export type PairingOutcome = { paired: true } | { paired: false; title: string; message: string };
 
@@ -36,23 +33,43 @@ function parseJson(body: string): Record<string, unknown> | null {
   return parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
 }
 
+export interface PairingServiceDeps {
+  api: { pair(code: string): Promise<Pick<AxiosResponse<unknown>, 'status' | 'data'>> };
+  storage: { saveToken(token: string): Promise<void> };
+  /** The emergency contacts kept on the phone for the person paired before. */
+  emergencyContacts: { forget(): Promise<void> };
+  auth: {
+    getState(): {
+      setPaired(token: string, personId: SessionId, familyId: SessionId): void;
+      setFirstLaunchDone(): void;
+    };
+  };
+}
+
+export interface PairingService {
+  pairWithCode(typedCode: string): Promise<PairingOutcome>;
+}
+
+export function createPairingService(deps: PairingServiceDeps): PairingService {
+  return { pairWithCode: (typedCode) => pairWithCode(deps, typedCode) };
+}
+
 /** Stores the token before examining it; a later pairing overwrites a token the startup cannot read. */
-async function installSession(token: string): Promise<void> {
+async function installSession(deps: PairingServiceDeps, token: string): Promise<void> {
   // A new pairing may be another person's: an alert must never text the contacts of the previous one.
-  await emergencyContactsStorage.remove();
-  useSettingsStore.getState().setEmergencyContacts([]);
-  await keychainService.saveToken(token);
+  await deps.emergencyContacts.forget();
+  await deps.storage.saveToken(token);
   if (token.split('.').length !== 3) {
     throw new Error('session token does not have three segments');
   }
   const { personId, familyId } = decodeSessionPayload(token);
-  const auth = useAuthStore.getState();
+  const auth = deps.auth.getState();
   auth.setPaired(token, personId, familyId);
   auth.setFirstLaunchDone();
 }
 
 /** Exchanges a typed code for the device's session; every failure comes back as the alert to show. */
-export async function pairWithCode(typedCode: string): Promise<PairingOutcome> {
+async function pairWithCode(deps: PairingServiceDeps, typedCode: string): Promise<PairingOutcome> {
   const code = typedCode.trim().toUpperCase();
   if (code.length < MIN_CODE_LENGTH) {
     return { paired: false, title: 'Code invalide', message: 'Entrez le code affiché sur le portail famille.' };
@@ -61,7 +78,7 @@ export async function pairWithCode(typedCode: string): Promise<PairingOutcome> {
   let status: number;
   let body: string;
   try {
-    const response = await mobileApi.pair(code);
+    const response = await deps.api.pair(code);
     status = response.status;
     body = typeof response.data === 'string' ? response.data : '';
   } catch {
@@ -86,7 +103,7 @@ export async function pairWithCode(typedCode: string): Promise<PairingOutcome> {
   }
 
   try {
-    await installSession(token);
+    await installSession(deps, token);
   } catch {
     return {
       paired: false,
@@ -96,9 +113,3 @@ export async function pairWithCode(typedCode: string): Promise<PairingOutcome> {
   }
   return { paired: true };
 }
-
-export interface PairingService {
-  pairWithCode(typedCode: string): Promise<PairingOutcome>;
-}
-
-export const pairingService: PairingService = { pairWithCode };

@@ -9,7 +9,6 @@ import {
   createRealtimePipelineService,
   IDLE_TIMEOUT_MS,
   RealtimePipelineService,
-  realtimePipelineService,
   type RealtimeSessionOptions,
 } from './realtimePipelineService';
 import { RealtimeService, type WebSocketLike } from './realtimeService';
@@ -633,9 +632,4 @@ describe('failures of the devices', () => {
     expect(s.closeCalls).toHaveLength(1);
     expect(pipeline.getState()).toBe('idle');
   });
-});
-
-it('the shared instance starts idle and uses the shared clients', () => {
-  expect(realtimePipelineService).toBeInstanceOf(RealtimePipelineService);
-  expect(realtimePipelineService.getState()).toBe('idle');
 });

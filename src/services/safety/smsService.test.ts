@@ -2,7 +2,7 @@ import * as Keychain from 'react-native-keychain';
 
 import { createFakeNetwork } from '../../platform/fakes/fakeNetwork';
 import { createFakeSmsModule, type FakeSmsModule } from '../../platform/fakes/fakeSmsModule';
-import type { SmsModule } from '../../platform/sms';
+import { SmsNeverSendableError, type SmsModule } from '../../platform/sms';
 import { SMS_QUEUE_SERVICE, smsQueueStorage } from '../../storage/smsQueueStorage';
 import { createSmsService, delayNotice, SMS_RETRY_INTERVAL_MS, type QueuedSms } from './smsService';
 
@@ -57,16 +57,15 @@ describe('send', () => {
     expect(sms.getQueueSize()).toBe(0);
   });
 
-  it.each([
-    ['E_SMS_PERMISSION', 'impossible', 0],
-    ['E_SMS_NO_SERVICE', 'impossible', 0],
-    ['E_SMS_INVALID_NUMBER', 'impossible', 0],
-    ['E_SMS_GENERIC', 'queued', 1],
+  it.each<[FakeSmsModule['never'], string, number]>([
+    ['permission', 'impossible', 0],
+    ['noService', 'impossible', 0],
+    ['invalidNumber', 'impossible', 0],
     [null, 'queued', 1],
-  ])('a refusal with the code %s is %s', async (code, delivery, queued) => {
+  ])('a refusal that can never succeed (%s) is %s', async (never, delivery, queued) => {
     const line = createFakeSmsModule();
     line.failing = true;
-    line.failureCode = code;
+    line.never = never;
     const sms = makeService(line);
     await expect(sms.deliver('0601', 'texte')).resolves.toBe(delivery);
     expect(sms.getQueueSize()).toBe(queued);
@@ -279,11 +278,8 @@ describe('the queue kept on the phone', () => {
     const sms = makeService(line);
     await sms.send('06', 'numero faux');
     await sms.send('0601', 'sans permission');
-    line.failing = false;
-    line.refuse = ({ phone }) => {
-      line.failureCode = phone === '06' ? 'E_SMS_INVALID_NUMBER' : 'E_SMS_PERMISSION';
-      return true;
-    };
+    line.sendSms = (phone) =>
+      Promise.reject(new SmsNeverSendableError(phone === '06' ? 'invalidNumber' : 'permission'));
     await sms.flushOfflineQueue();
     expect(sms.getQueue().map((entry) => entry.message)).toEqual(['sans permission']);
   });

@@ -7,10 +7,6 @@ import type { DevicePosition } from './locationService';
 import { createSmsService } from './smsService';
 import { announcement, createSosService, mapLink, noContactsMessage, plainDecimal, SMS_KO_TITLE } from './sosService';
 
-jest.mock('../voice/ttsService', () => ({ ttsService: { speak: jest.fn(() => Promise.resolve()) } }), {
-  virtual: true,
-});
-
 const POSITION: DevicePosition = { lat: 48.8566, lng: 2.3522, accuracy: 15, battery: 72 };
 const CONTACT_A: CallableContact = { usageName: 'Marie', phone: '0611111111' };
 const CONTACT_B: CallableContact = { usageName: 'Paul', phone: ' 0622222222 ' };
@@ -671,8 +667,7 @@ describe('announcement', () => {
   it('says the texts cannot leave this phone when the line refuses for want of permission', async () => {
     useSettingsStore.setState({ emergencyContacts: [CONTACT_A] });
     const line = createFakeSmsModule();
-    line.failing = true;
-    line.failureCode = 'E_SMS_PERMISSION';
+    line.never = 'permission';
     const { sos, tts, sms } = makeSos({ line });
     await sos.activate('voice');
     expect(tts.speak).toHaveBeenCalledWith(

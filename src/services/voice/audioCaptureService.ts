@@ -1,5 +1,5 @@
 // Records one spoken request to a file, which the voice pipeline uploads for transcription.
-import { audioCapture, type AudioCapturePort, type RecordingResult } from '../../platform/audioCapture';
+import type { AudioCapturePort, RecordingResult } from '../../platform/audioCapture';
 import type { EventSubscription } from '../../platform/speechEvents';
 
 export type { RecordingResult } from '../../platform/audioCapture';
@@ -115,5 +115,3 @@ function asError(failure: unknown): Error {
   }
   return new Error(String(failure));
 }
-
-export const audioCaptureService = new AudioCaptureService(audioCapture);

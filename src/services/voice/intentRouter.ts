@@ -1,14 +1,8 @@
 // One classic request: the backend understands the transcript, the phone carries the intent out and answers.
-import { mobileApi } from '../../api/mobileApi';
 import type { ApiEnvelope, ResolvedIntent } from '../../api/types';
 import { describeError } from '../../logging/describeError';
 import { createLogger } from '../../logging/logger';
-import { phoneCallLauncher } from '../../platform/phoneCall';
-import { smsService, type SmsService } from '../safety/smsService';
-import { sosService } from '../safety/sosService';
-import { musicService } from './musicService';
-import { ttsService } from './ttsService';
-import { voiceCaptureService } from './voiceCaptureService';
+import type { SmsService } from '../safety/smsService';
 
 export const SMS_DICTATION_MS = 10000;
 
@@ -123,7 +117,7 @@ export function createIntentRouter(deps: IntentRouterDeps) {
     } else if (delivery === 'queued') {
       await speak('Message mis en attente — envoi au retour du reseau.');
     } else {
-      // Queued it would not be: no later try can send it, so no later send is promised.
+      // Not queued: no later try can send it, so no later send is promised.
       await speak('Les SMS ne peuvent pas partir de ce telephone.');
     }
   }
@@ -211,15 +205,3 @@ export function createIntentRouter(deps: IntentRouterDeps) {
 
   return { routeIntent, handleIntent, captureOneShot };
 }
-
-const intentRouter = createIntentRouter({
-  api: mobileApi,
-  speak: (text) => ttsService.speak(text),
-  recognizer: voiceCaptureService,
-  sms: smsService,
-  music: musicService,
-  sos: sosService,
-  phone: phoneCallLauncher,
-});
-
-export const { routeIntent, handleIntent, captureOneShot } = intentRouter;

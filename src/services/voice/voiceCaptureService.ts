@@ -1,7 +1,7 @@
 // One short utterance through the platform's recogniser: the pronunciation test of the wake-word
 // setup and the dictated body of an SMS.
 import type { EventSubscription } from '../../platform/speechEvents';
-import { speechRecognizer, type SpeechRecognizerPort } from '../../platform/speechRecognizer';
+import type { SpeechRecognizerPort } from '../../platform/speechRecognizer';
 
 export const COMMIT_GRACE_MS = 1500;
 const DEFAULT_LANGUAGE = 'fr-FR';
@@ -175,5 +175,3 @@ async function ignoreFailure(call: () => Promise<unknown>): Promise<void> {
     // The service's own state is already right; the module's complaint is not the caller's concern.
   }
 }
-
-export const voiceCaptureService = new VoiceCaptureService(speechRecognizer);

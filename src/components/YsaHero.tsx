@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { YsaDisplayState } from '../services/voice/ysaDisplayState';
-import { accentColors, colors, glyphSizes, radii, shadows, spacing, Text } from '../theme';
+import { accentColors, colors, glyphSizes, radii, shadows, spacing, Text, useFontScale } from '../theme';
 import { YsaPulse } from './YsaPulse';
 import { ORB_SIZE, RING_GAPS } from './YsaPulse.types';
 import { YsaTristate } from './YsaTristate';
@@ -22,6 +22,8 @@ interface HeroLook {
   subtitle: (name: string) => string;
   dot: string;
   pulseMs: number | null;
+  // White reads on the blue and the slate card; on the amber one only dark text reaches 4.5:1.
+  text: string;
 }
 
 const LOOKS: Record<YsaDisplayState, HeroLook> = {
@@ -32,6 +34,7 @@ const LOOKS: Record<YsaDisplayState, HeroLook> = {
     subtitle: (name) => `Dites « ${name} » pour me parler`,
     dot: colors.pulseGreen,
     pulseMs: 2400,
+    text: colors.textOnDark,
   },
   attente: {
     background: colors.ysaAttente,
@@ -40,6 +43,7 @@ const LOOKS: Record<YsaDisplayState, HeroLook> = {
     subtitle: (name) => `${name} réfléchit à votre demande`,
     dot: colors.ysaAttenteLight,
     pulseMs: 1400,
+    text: colors.textCharcoal,
   },
   veille: {
     background: colors.ysaVeille,
@@ -48,12 +52,14 @@ const LOOKS: Record<YsaDisplayState, HeroLook> = {
     subtitle: () => 'Je n’écoute pas pour le moment',
     dot: accentColors.ysaVeilleDot,
     pulseMs: null,
+    text: colors.textOnDark,
   },
 };
 
 /** The assistant's card: its colour, orb and words tell whether it listens, thinks or rests. */
 export function YsaHero({ state, name = 'Ysa', onListen, onPause, moving = true }: YsaHeroProps) {
   const look = LOOKS[state];
+  const { scale } = useFontScale();
   return (
     <View style={[styles.card, { backgroundColor: look.background }]} testID={`ysaHero-${state}`}>
       <View style={styles.row}>
@@ -63,17 +69,17 @@ export function YsaHero({ state, name = 'Ysa', onListen, onPause, moving = true 
             <Text style={styles.orbEmoji}>{look.orb}</Text>
           </View>
         </View>
-        <View style={styles.words}>
+        <View style={[styles.words, { flexBasis: WORDS_MIN_WIDTH * scale }]}>
           <View style={styles.eyebrowRow}>
             <View style={[styles.dot, { backgroundColor: look.dot }]} />
-            <Text variant="eyebrow" color={colors.textOnDark}>
+            <Text variant="eyebrow" color={look.text}>
               {look.eyebrow}
             </Text>
           </View>
-          <Text variant="heroLg" color={colors.textOnDark}>
+          <Text variant="heroLg" color={look.text}>
             {name}
           </Text>
-          <Text variant="body" color={colors.textOnDark}>
+          <Text variant="body" color={look.text}>
             {look.subtitle(name)}
           </Text>
         </View>
@@ -84,11 +90,13 @@ export function YsaHero({ state, name = 'Ysa', onListen, onPause, moving = true 
 }
 
 const DOT_SIZE = 8;
+// Narrower than this the words would break inside; they go under the orb instead.
+const WORDS_MIN_WIDTH = 150;
 const ORB_BOX = ORB_SIZE + 2 * RING_GAPS[1];
 
 const styles = StyleSheet.create({
   card: { borderRadius: radii.hero, padding: spacing.xl, gap: spacing.lg, ...shadows.hero },
-  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.md },
   orbBox: { width: ORB_BOX, height: ORB_BOX, alignItems: 'center', justifyContent: 'center' },
   orb: {
     width: ORB_SIZE,
@@ -99,7 +107,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   orbEmoji: { fontSize: glyphSizes.orbEmoji },
-  words: { flex: 1, gap: spacing.xs },
+  words: { flexGrow: 1, flexShrink: 1, gap: spacing.xs },
   eyebrowRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: DOT_SIZE / 2 },
 });

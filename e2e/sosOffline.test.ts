@@ -10,7 +10,7 @@ const EMERGENCY_PHONES = ['+33639980001', '+33639980002'];
 const STORED_CONTACTS_KEY = 'orvane.secure/orvane.emergencyContacts';
 const ALERT_TIMEOUT_MS = 15000;
 // A place of this journey's own: other journeys text from the same backend at the same time.
-const HERE = { latitude: 45.764, longitude: 4.8357 };
+const HERE = { latitude: 43.2965, longitude: 5.3698 };
 const OUR_LINK = `/?q=${HERE.latitude},${HERE.longitude}`;
 
 describe('an SOS after a restart with the backend out of reach', () => {
@@ -24,7 +24,10 @@ describe('an SOS after a restart with the backend out of reach', () => {
     });
 
     // The browser has no Bluetooth: the settings screen says so rather than offering a pairing that cannot work.
-    await page.getByTestId('screen-Home').getByRole('button', { name: 'Paramètres', exact: true }).click();
+    await page
+      .getByTestId('screen-Home')
+      .getByRole('button', { name: 'Paramètres, Volume, écran, Ysa', exact: true })
+      .click();
     const settings = await shown(page.getByTestId('screen-Settings'));
     await shown(settings.getByText(/^Le Bluetooth n’est pas disponible dans le navigateur/));
     expect(await settings.getByRole('button', { name: 'Associer un bracelet', exact: true }).count()).toBe(0);

@@ -10,9 +10,16 @@ import type { Benchmark, Measurement } from './benchmark';
 import { captureLatencyBenchmark } from './captureLatencyBenchmark';
 import { devserverLoadBenchmark } from './devserverLoadBenchmark';
 import { homeIdleBenchmark } from './homeIdleBenchmark';
+import { sosTimingBenchmark } from './sosTimingBenchmark';
 import { startupBenchmark } from './startupBenchmark';
 
-const BENCHMARKS: Benchmark[] = [startupBenchmark, homeIdleBenchmark, captureLatencyBenchmark, devserverLoadBenchmark];
+const BENCHMARKS: Benchmark[] = [
+  startupBenchmark,
+  homeIdleBenchmark,
+  captureLatencyBenchmark,
+  devserverLoadBenchmark,
+  sosTimingBenchmark,
+];
 const DEFAULT_RUNS = 7;
 const RESULTS_DIR = path.join(__dirname, 'results');
 

@@ -20,8 +20,9 @@ import { formatTimeFr } from '../format/formatTimeFr';
 import { errorMessage } from '../logging/describeError';
 import { createLogger } from '../logging/logger';
 import type { RootStackParamList, RouteName } from '../navigation/routes';
-import { absorb } from '../services/longRunningServices';
 import { useAppForeground } from '../services/appLifecycle/useAppForeground';
+import { absorb } from '../services/longRunningServices';
+import type { SosService } from '../services/safety/sosService';
 import { useServices } from '../services/ServicesContext';
 import { useYsaState } from '../services/voice/useYsaState';
 import { useSettingsStore } from '../stores/useSettingsStore';
@@ -36,7 +37,7 @@ type Props = StackScreenProps<RootStackParamList, 'Home'>;
 
 export const CLOCK_REFRESH_MS = 30000;
 export const APPOINTMENTS_REFRESH_MS = 60000;
-export { SOS_HOLD_MS } from './useSosHold';
+export { RESOLVE_CONFIRM_TITLE, SOS_HOLD_MS } from './useSosHold';
 const STACKED_FROM_SCALE_INDEX = 4;
 const FOOTER_DOT_SIZE = 10;
 
@@ -109,7 +110,7 @@ export function splitAppointments(appointments: Appointment[], clock: Date): App
   return { coming, earlierToday };
 }
 
-async function loadInitialData(): Promise<void> {
+async function loadInitialData(sos: Pick<SosService, 'rememberEmergencyContacts'>): Promise<void> {
   const [settings, contacts, emergencyContacts, radios] = await Promise.allSettled([
     mobileApi.getSettings(),
     mobileApi.getCallableContacts(),
@@ -135,8 +136,9 @@ async function loadInitialData(): Promise<void> {
   // A list field must stay a list of usable records: services read them with array operations.
   const contactList = checked(contacts, contactsOf);
   if (contactList) store.setContacts(contactList);
+  // Also kept on the phone: an alert after a restart without network still reaches them.
   const emergencyList = checked(emergencyContacts, contactsOf);
-  if (emergencyList) store.setEmergencyContacts(emergencyList);
+  if (emergencyList) sos.rememberEmergencyContacts(emergencyList);
   const radioList = checked(radios, radiosOf);
   if (radioList) store.setRadios(radioList);
 }
@@ -195,7 +197,7 @@ export function HomeScreen({ navigation }: Props) {
     services.longRunningServices.start();
     void (async () => {
       await absorb(() => useSettingsStore.getState().hydrateWakeWordManuallyDisabled());
-      await absorb(loadInitialData);
+      await absorb(() => loadInitialData(services.sosService));
       if (mounted.current) refreshAppointments();
       // Closed meanwhile: switching listening on now would outlive the screen that turns it off.
       if (mounted.current) await absorb(() => wakeWordService.enable());
@@ -210,7 +212,7 @@ export function HomeScreen({ navigation }: Props) {
       clearInterval(appointmentsTimer);
       void absorb(() => wakeWordService.disable());
     };
-  }, [refreshAppointments, services.longRunningServices, wakeWordService]);
+  }, [refreshAppointments, services.longRunningServices, services.sosService, wakeWordService]);
 
   // Runs at the first showing too, and again each time a screen above closes.
   useFocusEffect(refreshAppointments);

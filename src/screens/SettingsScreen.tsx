@@ -10,10 +10,12 @@ import { Row } from '../components/Row';
 import { Stepper } from '../components/Stepper';
 import { ToggleSwitch } from '../components/ToggleSwitch';
 import type { RootStackParamList } from '../navigation/routes';
+import { useServices } from '../services/ServicesContext';
 import { useSettingsStore } from '../stores/useSettingsStore';
 import { BackButton, colors, radii, shadows, spacing, Text, textSizes, touch } from '../theme';
 import { alertPort } from '../ui/alert';
 import { useScreenInsets } from '../ui/screenChrome';
+import { BraceletCard } from './settings/BraceletCard';
 
 type Props = StackScreenProps<RootStackParamList, 'Settings'>;
 
@@ -79,6 +81,7 @@ const isRecord = (value: unknown): value is MicSettings => typeof value === 'obj
 
 export function SettingsScreen({ navigation }: Props) {
   const insets = useScreenInsets();
+  const { bracelet } = useServices();
   const [values, setValues] = useState<SettingsFormValues>(() =>
     initialValuesFrom(useSettingsStore.getState().micSettings),
   );
@@ -253,6 +256,14 @@ export function SettingsScreen({ navigation }: Props) {
             </Pressable>
           </View>
         )}
+
+        <SectionTitle text="Bracelet" />
+        <BraceletCard
+          bracelet={bracelet.service}
+          permissions={bracelet.permissions}
+          alert={alertPort}
+          absence={bracelet.absence}
+        />
 
         <SectionTitle text="Autres accès" />
         <Pressable

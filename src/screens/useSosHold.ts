@@ -5,8 +5,10 @@ import { absorb } from '../services/longRunningServices';
 import { setSosListeners, type SosListeners } from '../services/safety/sosListeners';
 import { useServices } from '../services/ServicesContext';
 import { useSettingsStore } from '../stores/useSettingsStore';
+import { alertPort } from '../ui/alert';
 
 export const SOS_HOLD_MS = 500;
+export const RESOLVE_CONFIRM_TITLE = "Annuler l'alerte ?";
 const SOS_VIBRATION_MS = 200;
 
 /**
@@ -65,6 +67,19 @@ export function useSosHold() {
     if (sosService.isCounting) sosService.cancelCountdown();
   };
 
+  // One tap would stop texts still to go: asked first while they are not all out.
+  const resolve = () => {
+    const end = () => void absorb(() => sosService.resolve());
+    if (!sosService.textsPending()) {
+      end();
+      return;
+    }
+    alertPort.show(RESOLVE_CONFIRM_TITLE, undefined, [
+      { text: 'Oui, tout va bien', style: 'destructive', onPress: end },
+      { text: 'Non', style: 'cancel' },
+    ]);
+  };
+
   return {
     countdown,
     countdownHeld,
@@ -73,6 +88,6 @@ export function useSosHold() {
     onPressIn,
     onPressOut,
     cancelCountdown: () => sosService.cancelCountdown(),
-    resolve: () => void absorb(() => sosService.resolve()),
+    resolve,
   };
 }

@@ -7,6 +7,7 @@ export const FONT_SCALE_ACCOUNT = 'scale';
 export const WAKE_WORD_DISABLED_SERVICE = 'orvane.wakeWordDisabled';
 export const WAKE_WORD_DISABLED_ACCOUNT = 'flag';
 export const BRACELET_DEVICE_SERVICE = 'orvane.bracelet.deviceId';
+export const BRACELET_NAME_SERVICE = 'orvane.bracelet.name';
 
 /** The font scale and the listening pause are written by their owners with the default access option. */
 export function writeDirectEntry(service: string, account: string, value: string): Promise<void> {
@@ -15,4 +16,8 @@ export function writeDirectEntry(service: string, account: string, value: string
 
 export function readDirectEntry(service: string): Promise<string | null> {
   return secureStorage.getValue(service);
+}
+
+export function removeDirectEntry(service: string): Promise<void> {
+  return secureStorage.removeEntry(service);
 }

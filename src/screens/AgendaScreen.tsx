@@ -162,6 +162,8 @@ export function AgendaScreen({ navigation }: Props) {
       )}
       <SectionList
         testID="agenda-list"
+        // Its rows take no focus: the list itself does, so that a keyboard can scroll it.
+        focusable
         style={styles.list}
         sections={sections}
         keyExtractor={(event, index) => `${String(event.id)}-${index}`}

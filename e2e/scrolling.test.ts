@@ -63,7 +63,17 @@ async function scrollUntilSeen(page: Page, target: () => Locator, gesture: Gestu
           `${getComputedStyle(el).overflowY} top=${el.scrollTop} ${el.clientHeight}/${el.scrollHeight} ${el.getAttribute('data-testid') ?? ''}`,
       ),
   );
-  throw new Error(`the last element was never brought into view: ${layout.join(' | ')}`);
+  const under = await page.evaluate(() => {
+    const seen: string[] = [];
+    for (let el = document.elementFromPoint(innerWidth / 2, innerHeight / 2); el; el = el.parentElement) {
+      seen.push(`${el.getAttribute('data-testid') ?? el.tagName}:${getComputedStyle(el).overflowY}:${el.clientHeight}`);
+    }
+    const inert = [...document.querySelectorAll('[inert], [aria-modal="true"], [role="alertdialog"]')].map(
+      (el) => `${el.tagName}#${el.getAttribute('data-testid') ?? ''}${el.hasAttribute('inert') ? ':inert' : ''}`,
+    );
+    return `${seen.slice(0, 6).join(' < ')} inert=${inert.join(',')}`;
+  });
+  throw new Error(`the last element was never brought into view: ${layout.join(' | ')} under ${under}`);
 }
 
 const FOOTER = 'Tout va bien — la famille est avertie en cas de besoin';

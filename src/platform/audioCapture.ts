@@ -5,7 +5,13 @@ import { DeviceEventEmitter, NativeModules } from 'react-native';
 import type { AudioCaptureEvents, AudioCaptureModule, AudioCapturePort } from './audioCapture.types';
 import { fromNativeEmitter } from './speechEvents';
 
-export type { AudioCaptureEvents, AudioCaptureModule, AudioCapturePort, RecordingResult } from './audioCapture.types';
+export type {
+  AudioCaptureEvents,
+  AudioCaptureLevel,
+  AudioCaptureModule,
+  AudioCapturePort,
+  RecordingResult,
+} from './audioCapture.types';
 
 export const audioCapture: AudioCapturePort = {
   module: NativeModules.AudioCaptureModule as AudioCaptureModule | undefined,

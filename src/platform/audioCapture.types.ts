@@ -17,9 +17,17 @@ export interface AudioCaptureModule {
   cancelRecording(): Promise<unknown>;
 }
 
+/** Payload of "AudioCaptureLevel": the loudness of one 20 ms frame of the recording in progress. */
+export interface AudioCaptureLevel {
+  /** Root mean square of the frame's samples, full scale 1. */
+  rms: number;
+}
+
 export interface AudioCaptureEvents {
   /** Exactly one per recording, as an application-wide device event. */
   AudioCaptureFinished: Partial<RecordingResult> | null | undefined;
+  /** One per 20 ms frame while recording, where the module reads levels; a build without it sends none. */
+  AudioCaptureLevel: Partial<AudioCaptureLevel> | null | undefined;
 }
 
 export interface AudioCapturePort {

@@ -153,4 +153,27 @@ describe('a browser recording', () => {
     recorder()?.stop('');
     expect(finished).toEqual([{ sizeBytes: 0 }]);
   });
+
+  it("reads the levels of the recorder's own stream until the recording ends", async () => {
+    const events = createLocalEventSource<AudioCaptureEvents>();
+    const levels: unknown[] = [];
+    events.addListener('AudioCaptureLevel', (payload) => levels.push(payload));
+    let emitLevel: (rms: number) => void = () => undefined;
+    const meter = { stop: jest.fn(() => (emitLevel = () => undefined)) };
+    const metered: unknown[] = [];
+    const withMeter = new BrowserAudioCapture(events, (stream, onLevel) => {
+      metered.push(stream);
+      emitLevel = onLevel;
+      return Promise.resolve(meter);
+    });
+    await withMeter.startRecording(8000);
+    await jest.advanceTimersByTimeAsync(0);
+    emitLevel(0.2);
+    emitLevel(0.01);
+    await withMeter.stopRecording();
+    emitLevel(0.3);
+    expect(metered).toEqual([streams[0]]);
+    expect(levels).toEqual([{ rms: 0.2 }, { rms: 0.01 }]);
+    expect(meter.stop).toHaveBeenCalled();
+  });
 });

@@ -2,15 +2,30 @@
 // URL (blob:), which is the path the upload reads back (uploadPart.web.ts).
 import type { AudioCaptureEvents, AudioCaptureModule, AudioCapturePort } from './audioCapture.types';
 import { createLocalEventSource, type LocalEventSource } from './speechEvents';
+import { connectWorkletCapture } from './workletCapture.web';
 
-export type { AudioCaptureEvents, AudioCaptureModule, AudioCapturePort, RecordingResult } from './audioCapture.types';
+export type {
+  AudioCaptureEvents,
+  AudioCaptureLevel,
+  AudioCaptureModule,
+  AudioCapturePort,
+  RecordingResult,
+} from './audioCapture.types';
 
 // MPEG-4 first: the upload names the file "cmd.m4a" with the type "audio/mp4".
 const PREFERRED_TYPES = ['audio/mp4', 'audio/webm;codecs=opus', 'audio/webm'];
 
+/** Reads the loudness of the recorder's own stream, one call per 20 ms frame. */
+export type LevelMeterFactory = (stream: MediaStream, onLevel: (rms: number) => void) => Promise<LevelMeter>;
+
+export interface LevelMeter {
+  stop(): void;
+}
+
 interface Session {
   stream: MediaStream | null;
   recorder: MediaRecorder | null;
+  meter: LevelMeter | null;
   chunks: Blob[];
   timer: ReturnType<typeof setTimeout> | undefined;
   /** Set once the finished event for this recording has gone out. */
@@ -21,7 +36,10 @@ export class BrowserAudioCapture implements AudioCaptureModule {
   private session: Session | null = null;
   private lastRecordingUrl: string | null = null;
 
-  constructor(private readonly events: LocalEventSource<AudioCaptureEvents>) {}
+  constructor(
+    private readonly events: LocalEventSource<AudioCaptureEvents>,
+    private readonly openLevelMeter?: LevelMeterFactory,
+  ) {}
 
   async startRecording(maxDurationMs: number): Promise<void> {
     if (this.session) {
@@ -30,7 +48,14 @@ export class BrowserAudioCapture implements AudioCaptureModule {
     if (!navigator.mediaDevices?.getUserMedia || typeof MediaRecorder === 'undefined') {
       throw new Error('Enregistrement audio indisponible dans ce navigateur');
     }
-    const session: Session = { stream: null, recorder: null, chunks: [], timer: undefined, finished: false };
+    const session: Session = {
+      stream: null,
+      recorder: null,
+      meter: null,
+      chunks: [],
+      timer: undefined,
+      finished: false,
+    };
     this.session = session;
     try {
       session.stream = await navigator.mediaDevices.getUserMedia({ audio: true });
@@ -71,6 +96,7 @@ export class BrowserAudioCapture implements AudioCaptureModule {
     }
     this.releaseLastRecording();
     session.timer = setTimeout(() => this.endSession(session), maxDurationMs);
+    this.startLevels(session, session.stream);
   }
 
   stopRecording(): Promise<void> {
@@ -96,6 +122,18 @@ export class BrowserAudioCapture implements AudioCaptureModule {
       stopTracks(session.stream);
     }
     return Promise.resolve();
+  }
+
+  /** Not waited for: the recording runs whether or not its levels can be read. */
+  private startLevels(session: Session, stream: MediaStream): void {
+    this.openLevelMeter?.(stream, (rms) => {
+      if (!session.finished) this.events.emit('AudioCaptureLevel', { rms });
+    })
+      .then((meter) => {
+        if (session.finished) meter.stop();
+        else session.meter = meter;
+      })
+      .catch(() => undefined);
   }
 
   private endSession(session: Session): void {
@@ -132,6 +170,8 @@ export class BrowserAudioCapture implements AudioCaptureModule {
   private close(session: Session): void {
     session.finished = true;
     clearTimeout(session.timer);
+    session.meter?.stop();
+    session.meter = null;
     if (this.session === session) {
       this.session = null;
     }
@@ -150,13 +190,67 @@ function stopTracks(stream: MediaStream | null): void {
   stream?.getTracks().forEach((track) => track.stop());
 }
 
+// Runs in the audio thread: the RMS of each 20 ms frame at the device's rate.
+const LEVEL_PROCESSOR = 'orvane-recorder-level';
+const LEVEL_WORKLET = `
+class OrvaneRecorderLevel extends AudioWorkletProcessor {
+  constructor() {
+    super();
+    this.frameLength = Math.round(sampleRate * 0.02);
+    this.sum = 0;
+    this.count = 0;
+  }
+  process(inputs) {
+    const channel = inputs[0] && inputs[0][0];
+    if (!channel) return true;
+    for (let i = 0; i < channel.length; i += 1) {
+      this.sum += channel[i] * channel[i];
+      this.count += 1;
+      if (this.count === this.frameLength) {
+        this.port.postMessage(Math.sqrt(this.sum / this.count));
+        this.sum = 0;
+        this.count = 0;
+      }
+    }
+    return true;
+  }
+}
+registerProcessor('${LEVEL_PROCESSOR}', OrvaneRecorderLevel);
+`;
+
+async function openLevelMeter(stream: MediaStream, onLevel: (rms: number) => void): Promise<LevelMeter> {
+  const audio = new AudioContext();
+  try {
+    const { source, node } = await connectWorkletCapture<number>(
+      audio,
+      stream,
+      LEVEL_WORKLET,
+      LEVEL_PROCESSOR,
+      onLevel,
+    );
+    await audio.resume();
+    return {
+      stop() {
+        node.port.onmessage = null;
+        source.disconnect();
+        audio.close().catch(() => undefined);
+      },
+    };
+  } catch (error) {
+    audio.close().catch(() => undefined);
+    throw error;
+  }
+}
+
 const events = createLocalEventSource<AudioCaptureEvents>();
+
+const canMeter = typeof AudioContext !== 'undefined' && typeof AudioWorkletNode !== 'undefined';
 
 const canRecord =
   typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getUserMedia && typeof MediaRecorder !== 'undefined';
 
 export const audioCapture: AudioCapturePort = {
   // A browser without MediaRecorder has no recorder at all: the service's missing-module path applies.
-  module: canRecord ? new BrowserAudioCapture(events) : undefined,
+  module: canRecord ? new BrowserAudioCapture(events, canMeter ? openLevelMeter : undefined) : undefined,
   events,
 };

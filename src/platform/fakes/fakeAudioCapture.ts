@@ -16,6 +16,8 @@ export interface FakeAudioCapture extends AudioCaptureModule {
   port(): AudioCapturePort;
   /** Ends the recording as the module does at its maximum duration. */
   finish(result: RecordingResult): void;
+  /** One 20 ms frame's level, as a module that reads levels emits while recording. */
+  level(rms: number): void;
 }
 
 export function createFakeAudioCapture(): FakeAudioCapture {
@@ -65,6 +67,9 @@ export function createFakeAudioCapture(): FakeAudioCapture {
     finish(result) {
       fake.recording = false;
       events.emit('AudioCaptureFinished', result);
+    },
+    level(rms) {
+      if (fake.recording) events.emit('AudioCaptureLevel', { rms });
     },
   };
   return fake;

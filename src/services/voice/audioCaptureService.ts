@@ -1,6 +1,7 @@
 // Records one spoken request to a file, which the voice pipeline uploads for transcription.
 import { audioCapture, type AudioCapturePort, type RecordingResult } from '../../platform/audioCapture';
 import type { EventSubscription } from '../../platform/speechEvents';
+import { createEndOfSpeechDetector, type EndOfSpeechDetector } from './endOfSpeech';
 
 export type { RecordingResult } from '../../platform/audioCapture';
 
@@ -10,11 +11,24 @@ const ALREADY_RECORDING = 'Un enregistrement est déjà en cours';
 /** What a waiting recording gives when it ends without a file (cancelled, or a failed early stop). */
 const NO_RECORDING: RecordingResult = { sizeBytes: 0 };
 
+export interface RecordOptions {
+  /** Ends the recording after this much silence following speech; without it only the limit ends it. */
+  endOfSpeechSilenceMs?: number;
+}
+
+/** The end-of-speech rule of one recording, fed by the module's level readings. */
+interface Listening {
+  detector: EndOfSpeechDetector;
+  subscription: EventSubscription;
+  levelsHeard: boolean;
+}
+
 export class AudioCaptureService {
   private recording = false;
   private finishedSubscription: EventSubscription | null = null;
   /** Settles the waiting recordToFile; set while one waits. */
   private settle: ((result: RecordingResult) => void) | null = null;
+  private listening: Listening | null = null;
 
   constructor(private readonly port: AudioCapturePort) {}
 
@@ -26,7 +40,7 @@ export class AudioCaptureService {
     return this.recording;
   }
 
-  async recordToFile(maxDurationMs: number): Promise<RecordingResult> {
+  async recordToFile(maxDurationMs: number, options: RecordOptions = {}): Promise<RecordingResult> {
     const module = this.port.module;
     if (!module) {
       throw new Error(MODULE_MISSING);
@@ -44,6 +58,9 @@ export class AudioCaptureService {
     );
     this.settle = settle;
     this.recording = true;
+    if (options.endOfSpeechSilenceMs !== undefined) {
+      this.listenForEndOfSpeech(options.endOfSpeechSilenceMs);
+    }
     try {
       await module.startRecording(maxDurationMs);
     } catch (error) {
@@ -81,16 +98,39 @@ export class AudioCaptureService {
     this.finish(NO_RECORDING);
   }
 
+  private listenForEndOfSpeech(silenceMs: number): void {
+    const detector = createEndOfSpeechDetector({ silenceMs });
+    const listening: Listening = {
+      detector,
+      levelsHeard: false,
+      subscription: this.port.events.addListener('AudioCaptureLevel', (payload) => {
+        if (this.listening !== listening || typeof payload?.rms !== 'number') return;
+        listening.levelsHeard = true;
+        if (detector.push(payload.rms) !== 'listening') {
+          // Heard once: later frames of this recording change nothing.
+          listening.subscription.remove();
+          void this.stopEarly();
+        }
+      }),
+    };
+    this.listening = listening;
+  }
+
   private finish(result: RecordingResult): void {
     const settle = this.settle;
+    const listening = this.listening;
     this.settle = null;
     this.release();
-    settle?.(result);
+    // Levels were read and nobody spoke: the file holds only the room, and the request is silence.
+    const silent = listening !== null && listening.levelsHeard && !listening.detector.heardSpeech();
+    settle?.(silent ? NO_RECORDING : result);
   }
 
   private release(): void {
     this.finishedSubscription?.remove();
     this.finishedSubscription = null;
+    this.listening?.subscription.remove();
+    this.listening = null;
     this.recording = false;
   }
 }

@@ -333,6 +333,13 @@ describe('a classic request from the wake word', () => {
       ["Je n'ai pas compris, pouvez-vous répéter ?"],
       '(non compris)',
     ],
+    [
+      'the backend refuses the pairing',
+      RECORDING,
+      Object.assign(new Error('Request failed with status code 401'), { response: { status: 401 } }),
+      [NOT_PAIRED_TEXT],
+      '(non jumelé)',
+    ],
     ['the transcript is blank', RECORDING, '  ', ["Je n'ai pas compris, pouvez-vous répéter ?"], '(non compris)'],
     ['the body has no transcript', RECORDING, null, ["Je n'ai pas compris, pouvez-vous répéter ?"], '(non compris)'],
   ])('when %s, says so, records the entry and listens again', async (_case, recording, transcript, said, userText) => {
@@ -344,6 +351,38 @@ describe('a classic request from the wake word', () => {
     expect(entries()).toEqual([{ userText, ysaText: said.join(' ') || '(silencieux)' }]);
     expect(rig.pipeline.getState()).toBe('listening');
     expect(rig.vosk.listening).toBe(true);
+  });
+
+  it('ends the recording once the person has been silent for their patience', async () => {
+    rig.setMicSettings({ endOfSpeechSilenceMs: 1500 });
+    rig.recordings.push('hang');
+    rig.vosk.hear('ysa', 0.9);
+    await jest.advanceTimersByTimeAsync(600);
+    expect(rig.pipeline.getState()).toBe('recording');
+    const frames = (rms: number, count: number) => {
+      for (let i = 0; i < count; i += 1) rig.capture.level(rms);
+    };
+    frames(0.001, 10);
+    frames(0.2, 30);
+    frames(0.001, 74);
+    expect(rig.capture.calls).not.toContain('stopRecording');
+    frames(0.001, 1);
+    expect(rig.capture.calls).toContain('stopRecording');
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(rig.uploads).toEqual(['/data/early.m4a']);
+  });
+
+  it('keeps the full listening time of the SOS confirmation', async () => {
+    rig.recordings.push('hang');
+    const done = rig.pipeline.confirmSosAndTrigger();
+    await jest.advanceTimersByTimeAsync(6000);
+    for (let i = 0; i < 250; i += 1) rig.capture.level(0.001);
+    expect(rig.capture.calls).not.toContain('stopRecording');
+    rig.capture.finish({ path: '/data/oui.m4a', sizeBytes: 900 });
+    rig.transcripts.push('oui');
+    await jest.advanceTimersByTimeAsync(2000);
+    await done;
+    expect(rig.sosCountdowns).toEqual(['voice']);
   });
 
   it('transcribes a recording of exactly 1024 bytes', async () => {

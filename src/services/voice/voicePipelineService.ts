@@ -2,7 +2,8 @@
 // realtime conversation. Owns the wake-word engine while the assistant listens.
 import type { MicSettings, SosTriggerMode } from '../../api/types';
 import type { RealtimePipelineService } from '../realtime/realtimePipelineService';
-import type { RecordingResult } from './audioCaptureService';
+import type { RecordingResult, RecordOptions } from './audioCaptureService';
+import { endOfSpeechSilenceMsOf } from './endOfSpeech';
 
 export const RECORD_MAX_MS_DEFAULT = 8000;
 export const RECORD_MAX_MS_MIN = 3000;
@@ -26,6 +27,7 @@ export const SOS_NOT_UNDERSTOOD_TEXT = "Je n'ai pas compris, alerte annulée.";
 export const USER_TEXT_RECORD_FAILED = '(échec enregistrement)';
 export const USER_TEXT_SILENCE = '(silence)';
 export const USER_TEXT_NOT_UNDERSTOOD = '(non compris)';
+export const USER_TEXT_NOT_PAIRED = '(non jumelé)';
 export const YSA_TEXT_SILENT = '(silencieux)';
 
 const VOSK_UNAVAILABLE = 'Vosk indisponible sur cette plateforme';
@@ -49,7 +51,7 @@ export interface VoicePipelineDeps {
     onError(handler: (payload: unknown) => void): () => void;
   };
   capture: {
-    recordToFile(maxDurationMs: number): Promise<RecordingResult>;
+    recordToFile(maxDurationMs: number, options?: RecordOptions): Promise<RecordingResult>;
     stopEarly(): Promise<void>;
     cancel(): Promise<void>;
     isRecording(): boolean;
@@ -220,7 +222,9 @@ export class VoicePipelineService {
       }
       let recording: RecordingResult;
       try {
-        recording = await capture.recordToFile(this.getRecordMaxMs());
+        // The request ends when the person stops talking; the limit only bounds a long one.
+        const endOfSpeechSilenceMs = endOfSpeechSilenceMsOf(this.deps.settings.getState().micSettings);
+        recording = await capture.recordToFile(this.getRecordMaxMs(), { endOfSpeechSilenceMs });
       } catch (error) {
         console.warn('[Pipeline] recordToFile failed', describeError(error));
         return;
@@ -236,6 +240,12 @@ export class VoicePipelineService {
         transcript = await this.transcribe(recording.path);
       } catch (error) {
         console.warn('[Pipeline] transcribe failed', describeError(error));
+        if (isRefusal(error)) {
+          // A pairing the portal revoked does not come back by asking again.
+          userText = USER_TEXT_NOT_PAIRED;
+          await tts.speak(NOT_PAIRED_TEXT);
+          return;
+        }
       }
       if (transcript === null || transcript.trim() === '') {
         userText = USER_TEXT_NOT_UNDERSTOOD;
@@ -469,6 +479,10 @@ export function transcriptLikelyNeedsWeb(text: string): boolean {
 // Refusal is tested first: "oui non" cancels.
 const SOS_REFUSAL = /\b(?:non|annul|stop|arrêt|nope)\w*\b/i;
 const SOS_ACCEPTANCE = /\b(?:oui|ouais|confirme|d'accord|allez)\w*\b/i;
+
+function isRefusal(error: unknown): boolean {
+  return (error as { response?: { status?: unknown } } | null | undefined)?.response?.status === 401;
+}
 
 /** The message and HTTP status of a failure, never the request behind it (its headers carry the token). */
 function describeError(error: unknown): { message: string; status?: number } {

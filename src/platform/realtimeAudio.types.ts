@@ -30,6 +30,8 @@ export interface RealtimeAudioModule {
 
 export interface RealtimeAudioEvents {
   RealtimeAudioFrame: Partial<RealtimeAudioFrame> | null | undefined;
+  /** The playback queue has played its last chunk and is empty; a build without it never sends it. */
+  RealtimeAudioPlaybackDone: unknown;
 }
 
 export interface RealtimeAudioPort {

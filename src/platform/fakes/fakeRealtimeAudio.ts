@@ -16,6 +16,8 @@ export interface FakeRealtimeAudio extends RealtimeAudioModule {
   port(): RealtimeAudioPort;
   /** Emits one frame as the module does while capturing; nothing while it is not. */
   frame(base64: string): void;
+  /** Plays out the queue: it empties and the module tells so. */
+  playbackDone(): void;
 }
 
 export function createFakeRealtimeAudio(): FakeRealtimeAudio {
@@ -62,6 +64,10 @@ export function createFakeRealtimeAudio(): FakeRealtimeAudio {
       if (fake.capturing) {
         events.emit('RealtimeAudioFrame', { base64 });
       }
+    },
+    playbackDone() {
+      fake.queue = [];
+      events.emit('RealtimeAudioPlaybackDone', null);
     },
   };
   return fake;

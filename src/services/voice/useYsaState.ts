@@ -57,30 +57,35 @@ export function useYsaState(deps: YsaStateDeps = defaultDeps): YsaState {
     return () => clearInterval(timer);
   }, [deps, paused]);
 
-  const setVeille = useCallback(async () => {
-    await useSettingsStore.getState().setWakeWordManuallyDisabled(true);
-    try {
-      await deps.wakeWord.disable();
-    } catch {
-      // The pause is stored; the pipeline stays as it is.
-    }
-    try {
-      await deps.realtimePipeline.stop();
-    } catch {
-      // A session that cannot be stopped ends at its inactivity limit.
-    }
-  }, [deps]);
-
-  const setEcoute = useCallback(async () => {
-    await useSettingsStore.getState().setWakeWordManuallyDisabled(false);
-    try {
-      await deps.wakeWord.enable();
-    } catch {
-      // The resume is stored; listening starts again at the next enable.
-    }
-  }, [deps]);
+  const setVeille = useCallback(() => pauseListening(deps), [deps]);
+  const setEcoute = useCallback(() => resumeListening(deps), [deps]);
 
   return { state: paused ? 'veille' : pipelines, setVeille, setEcoute };
+}
+
+/** The person's pause: stored first, then listening and any conversation are switched off. */
+export async function pauseListening(deps: Pick<YsaStateDeps, 'wakeWord' | 'realtimePipeline'>): Promise<void> {
+  await useSettingsStore.getState().setWakeWordManuallyDisabled(true);
+  try {
+    // First, so that the conversation's end finds the voice pipeline off and leaves the engine stopped.
+    await deps.wakeWord.disable();
+  } catch {
+    // The pause is stored; the pipeline stays as it is.
+  }
+  try {
+    await deps.realtimePipeline.stop();
+  } catch {
+    // A session that cannot be stopped ends at its inactivity limit.
+  }
+}
+
+export async function resumeListening(deps: Pick<YsaStateDeps, 'wakeWord'>): Promise<void> {
+  await useSettingsStore.getState().setWakeWordManuallyDisabled(false);
+  try {
+    await deps.wakeWord.enable();
+  } catch {
+    // The resume is stored; listening starts again at the next enable.
+  }
 }
 
 /** A service whose state cannot be read counts as having none. */

@@ -23,3 +23,6 @@ export const voicePipelineService = new VoicePipelineService({
   realtime: realtimePipelineService,
   sos: sosService,
 });
+
+// A session that ends while the person has paused listening must not switch the engine back on.
+realtimePipelineService.resumeEngineOnlyWhile(() => voicePipelineService.isEnabled());

@@ -7,6 +7,7 @@ import { createLocalEventSource } from '../../platform/speechEvents';
 import type { VoskEvents } from '../../platform/vosk.types';
 import { useTranscriptStore } from '../../stores/useTranscriptStore';
 import type { RealtimePipelineState, RealtimeSessionOptions } from '../realtime/realtimePipelineService';
+import { RealtimeSessionRefused } from '../realtime/realtimeSessionRefused';
 import { AudioCaptureService } from './audioCaptureService';
 import { TtsService } from './ttsService';
 import {
@@ -648,6 +649,21 @@ describe('realtime hand-over from the wake word', () => {
     await wakeAndRun();
     expect(rig.spoken).toEqual([VOICE_UNAVAILABLE_TEXT]);
     expect(rig.logs.some((line) => line.startsWith(logged))).toBe(true);
+  });
+
+  it.each<[string, (options?: RealtimeSessionOptions) => Promise<void>]>([
+    ['the start is refused', () => Promise.reject(new RealtimeSessionRefused())],
+    [
+      'a started session is refused',
+      (options) => {
+        setTimeout(() => options?.onSessionRefused?.(), 500);
+        return Promise.resolve();
+      },
+    ],
+  ])('says the phone is no longer paired, once, when %s', async (_case, start) => {
+    rig.realtime.start.mockImplementation((_token, options) => start(options));
+    await wakeAndRun();
+    expect(rig.spoken).toEqual([NOT_PAIRED_TEXT]);
   });
 });
 

@@ -2,6 +2,7 @@
 // realtime conversation. Owns the wake-word engine while the assistant listens.
 import type { MicSettings, SosTriggerMode } from '../../api/types';
 import type { RealtimePipelineService } from '../realtime/realtimePipelineService';
+import { RealtimeSessionRefused } from '../realtime/realtimeSessionRefused';
 import type { RecordingResult, RecordOptions } from './audioCaptureService';
 import { endOfSpeechSilenceMsOf } from './endOfSpeech';
 
@@ -284,26 +285,32 @@ export class VoicePipelineService {
       await this.speakQuietly(NOT_PAIRED_TEXT);
       return;
     }
-    let unavailableSpoken = false;
-    const sayUnavailable = (): Promise<void> => {
-      if (unavailableSpoken) {
+    // One sentence per request, whichever way the session fails.
+    let failureSpoken = false;
+    const sayOnce = (text: string): Promise<void> => {
+      if (failureSpoken) {
         return Promise.resolve();
       }
-      unavailableSpoken = true;
-      return this.speakQuietly(VOICE_UNAVAILABLE_TEXT);
+      failureSpoken = true;
+      return this.speakQuietly(text);
     };
     console.info('[Pipeline] realtime start — connexion WebSocket…');
     try {
       await this.deps.realtime.start(token, {
         onSessionFailed: (reason) => {
           console.warn('[Pipeline] realtime session FAILED async —', reason);
-          void sayUnavailable();
+          void sayOnce(VOICE_UNAVAILABLE_TEXT);
+        },
+        onSessionRefused: () => {
+          console.warn('[Pipeline] realtime session refusée — jumelage à refaire');
+          void sayOnce(NOT_PAIRED_TEXT);
         },
       });
       console.info('[Pipeline] realtime start résolu OK');
     } catch (error) {
       console.warn('[Pipeline] realtime start FAILED sync', describeError(error));
-      await sayUnavailable();
+      // A pairing the portal revoked is not a passing outage.
+      await sayOnce(error instanceof RealtimeSessionRefused ? NOT_PAIRED_TEXT : VOICE_UNAVAILABLE_TEXT);
     }
   }
 

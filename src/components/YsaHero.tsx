@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
 import { USE_NATIVE_DRIVER } from '../platform/motion';
 import type { YsaDisplayState } from '../services/voice/useYsaState';
-import { colors, radii, shadows, spacing, Text } from '../theme';
+import type { ListenFailure } from '../services/voice/wakeWordService';
+import { colors, radii, shadows, spacing, Text, touch } from '../theme';
 import { YsaTristate } from './YsaTristate';
 
 export interface YsaHeroProps {
@@ -11,7 +12,19 @@ export interface YsaHeroProps {
   name?: string;
   onEcoute: () => void;
   onVeille: () => void;
+  /** A tap on the orb: talk without the wake word, or end the recording in progress. */
+  onTalk?: () => void;
+  /** Listening for the name could not start: the card says so instead of claiming it listens. */
+  listenFailure?: ListenFailure | null;
+  onRetry?: () => void;
 }
+
+/** Why the assistant cannot listen, in the person's words. */
+export const LISTEN_FAILURE_REASONS: Record<ListenFailure, string> = {
+  modelMissing: "Le modèle vocal n'est pas installé. Vous pouvez le télécharger dans les paramètres.",
+  microphoneRefused: "L'accès au micro a été refusé. Autorisez-le dans les réglages du téléphone.",
+  engineUnavailable: "La reconnaissance vocale n'a pas pu démarrer.",
+};
 
 interface HeroLook {
   background: string;
@@ -23,6 +36,16 @@ interface HeroLook {
 }
 
 const VEILLE_DOT = '#9aa6b1';
+
+// Nothing listens: no pulse, the colour of a resting assistant.
+const FAILED_LOOK: HeroLook = {
+  background: colors.ysaVeille,
+  orb: '🎙️',
+  eyebrow: 'Écoute impossible',
+  subtitle: (name) => `${name} ne peut pas écouter`,
+  dot: VEILLE_DOT,
+  pulseMs: null,
+};
 
 const LOOKS: Record<YsaDisplayState, HeroLook> = {
   ecoute: {
@@ -58,8 +81,17 @@ const RING_SCALE_FROM = 0.7;
 const RING_SCALE_TO = 1.25;
 
 /** The assistant's card: its colour, orb and words tell whether it listens, thinks or rests. */
-export function YsaHero({ state, name = 'Ysa', onEcoute, onVeille }: YsaHeroProps) {
-  const look = LOOKS[state];
+export function YsaHero({
+  state,
+  name = 'Ysa',
+  onEcoute,
+  onVeille,
+  onTalk,
+  listenFailure = null,
+  onRetry,
+}: YsaHeroProps) {
+  const failed = state === 'ecoute' && listenFailure !== null;
+  const look = failed ? FAILED_LOOK : LOOKS[state];
   const [first] = useState(() => new Animated.Value(0));
   const [second] = useState(() => new Animated.Value(0));
 
@@ -104,14 +136,23 @@ export function YsaHero({ state, name = 'Ysa', onEcoute, onVeille }: YsaHeroProp
   });
 
   return (
-    <View style={[styles.card, { backgroundColor: look.background }]} testID={`ysaHero-${state}`}>
+    <View
+      style={[styles.card, { backgroundColor: look.background }]}
+      testID={failed ? 'ysaHero-failed' : `ysaHero-${state}`}
+    >
       <View style={styles.row}>
-        <View style={styles.orbBox}>
+        <Pressable
+          style={styles.orbBox}
+          accessibilityRole="button"
+          accessibilityLabel={`Parler à ${name}`}
+          onPress={onTalk}
+          disabled={onTalk === undefined}
+        >
           {rings}
           <View style={styles.orb}>
             <Text style={styles.orbEmoji}>{look.orb}</Text>
           </View>
-        </View>
+        </Pressable>
         <View style={styles.words}>
           <View style={styles.eyebrowRow}>
             <View style={[styles.dot, { backgroundColor: look.dot }]} />
@@ -125,8 +166,25 @@ export function YsaHero({ state, name = 'Ysa', onEcoute, onVeille }: YsaHeroProp
           <Text variant="body" color={colors.textOnDark}>
             {look.subtitle(name)}
           </Text>
+          {failed && listenFailure !== null && (
+            <Text variant="body" color={colors.textOnDark}>
+              {LISTEN_FAILURE_REASONS[listenFailure]}
+            </Text>
+          )}
         </View>
       </View>
+      {failed && onRetry && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Réessayer"
+          onPress={onRetry}
+          style={({ pressed }) => [styles.retry, pressed && styles.retryPressed]}
+        >
+          <Text variant="bodyStrong" color={colors.ysaVeille} align="center">
+            Réessayer
+          </Text>
+        </Pressable>
+      )}
       <YsaTristate state={state} onEcoute={onEcoute} onVeille={onVeille} />
     </View>
   );
@@ -153,4 +211,12 @@ const styles = StyleSheet.create({
   words: { flex: 1, gap: spacing.xs },
   eyebrowRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: DOT_SIZE / 2 },
+  retry: {
+    minHeight: touch.min,
+    justifyContent: 'center',
+    borderRadius: radii.lg,
+    backgroundColor: colors.white,
+    paddingHorizontal: spacing.lg,
+  },
+  retryPressed: { opacity: 0.8 },
 });

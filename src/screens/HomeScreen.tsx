@@ -21,6 +21,7 @@ import { vibration } from '../platform/vibration';
 import { bleService } from '../services/safety/bleService';
 import { foregroundService } from '../services/safety/foregroundService';
 import { sosService } from '../services/safety/sosService';
+import { pendingChosenWakeWord, syncChosenWakeWord } from '../services/voice/chosenWakeWord';
 import { ttsService } from '../services/voice/ttsService';
 import { useYsaState } from '../services/voice/useYsaState';
 import { wakeWordService } from '../services/voice/wakeWordService';
@@ -128,13 +129,18 @@ async function loadInitialData(): Promise<void> {
     if (body?.success === true && body.data) {
       const { realtimeMode, realtimeVoice, listeningMode, wakeWord } = body.data;
       console.info('[HomeScreen] settings reçus du serveur', { realtimeMode, realtimeVoice, listeningMode, wakeWord });
-      store.setMicSettings(body.data);
-      if (typeof wakeWord === 'string' && wakeWord.length > 0) {
-        store.setWakeWord(wakeWord);
+      // The name chosen at setup wins over the portal's until the portal holds it.
+      const synced = await syncChosenWakeWord(body.data);
+      store.setMicSettings(synced.settings);
+      if (synced.wakeWord !== null) {
+        store.setWakeWord(synced.wakeWord);
       }
     }
   } else {
     console.warn('[HomeScreen] getSettings échec', failureText(settings.reason));
+    // After a restart the store is empty: the chosen name waiting for the portal is still the one to use.
+    const chosen = await pendingChosenWakeWord();
+    if (chosen !== null && store.wakeWord.trim() === '') store.setWakeWord(chosen);
   }
 
   // A list field must stay a list: services read them with array operations.
@@ -276,6 +282,9 @@ export function HomeScreen({ navigation }: Props) {
           name={name}
           onEcoute={() => void absorb(() => ysa.setEcoute())}
           onVeille={() => void absorb(() => ysa.setVeille())}
+          onTalk={() => void absorb(() => ysa.talk())}
+          listenFailure={ysa.listenFailure}
+          onRetry={() => void absorb(() => ysa.setEcoute())}
         />
 
         <View style={styles.shortcuts}>

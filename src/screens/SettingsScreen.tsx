@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 
 import { mobileApi } from '../api/mobileApi';
+import { initialValuesFrom } from '../api/settingsUpdate';
 import type { MicSettings, MicSettingsUpdate } from '../api/types';
 import { LargeTextField } from '../components/LargeTextField';
 import { Row } from '../components/Row';
@@ -14,9 +15,12 @@ import { useScreenInsets } from '../platform/screenChrome';
 import { useSettingsStore } from '../stores/useSettingsStore';
 import { BackButton, colors, radii, shadows, spacing, Text, textSizes, touch } from '../theme';
 
+import { VoiceModelRow } from './VoiceModelRow';
+
 type Props = StackScreenProps<RootStackParamList, 'Settings'>;
 
 export type SettingsFormValues = MicSettingsUpdate;
+export { initialValuesFrom };
 
 export const SPEECH_RATE_STEPS = [0.5, 0.75, 1, 1.25, 1.5] as const;
 export const PATIENCE_STEPS_MS = [500, 1000, 1500, 2500, 4000] as const;
@@ -25,27 +29,6 @@ const PATIENCE_DEFAULT_INDEX = 1;
 const VOLUME_STEP = 0.1;
 const WAKE_WORD_MAX_LENGTH = 30;
 const APP_VERSION = '0.0.1';
-
-/** The first source holding a value; an empty text or false is a value. */
-function firstPresent<T>(...sources: (T | null | undefined)[]): T | undefined {
-  return sources.find((source): source is T => source !== undefined && source !== null);
-}
-
-export function initialValuesFrom(settings: MicSettings | null | undefined): SettingsFormValues {
-  const s = settings ?? {};
-  return {
-    listeningMode: firstPresent(s.listeningMode) ?? 'permanent',
-    wakeWord: firstPresent(s.wakeWord) ?? 'Ysa',
-    ttsSpeed: firstPresent(s.ttsSpeed) ?? 1,
-    ttsVolume: firstPresent(s.ttsVolume) ?? 1,
-    // Older portals send the alternative names.
-    endOfSpeechSilenceMs: firstPresent(s.endOfSpeechSilenceMs, s.endSilenceMs) ?? 1000,
-    noiseReduction: firstPresent(s.noiseReduction, s.noiseReductionEnabled) ?? true,
-    echoCancellation: firstPresent(s.echoCancellation, s.echoCancellationEnabled) ?? true,
-    nightModeEnabled: firstPresent(s.nightModeEnabled) ?? false,
-    confirmBeforeAction: firstPresent(s.confirmBeforeAction) ?? true,
-  };
-}
 
 /** One step down (-1) or up (+1); a value off the list moves from the list's default. */
 export function stepThrough(steps: readonly number[], defaultIndex: number, value: number, direction: -1 | 1): number {
@@ -251,6 +234,9 @@ export function SettingsScreen({ navigation }: Props) {
             </Pressable>
           </View>
         )}
+        <View style={styles.card}>
+          <VoiceModelRow />
+        </View>
 
         <SectionTitle text="Autres accès" />
         <Pressable

@@ -4,7 +4,6 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { LargeTextField } from '../components/LargeTextField';
 import { PrimaryButton } from '../components/PrimaryButton';
-import { VOSK_MODEL_SHA256, VOSK_MODEL_URL } from '../config/constants';
 import type { RootStackParamList } from '../navigation/routes';
 import { alertPort } from '../platform/alert';
 import { useScreenInsets } from '../platform/screenChrome';
@@ -12,7 +11,9 @@ import { voiceCaptureService } from '../services/voice/voiceCaptureService';
 import { voskService } from '../services/voice/voskService';
 import { useSettingsStore } from '../stores/useSettingsStore';
 import { colors, radii, spacing, Text, touch } from '../theme';
+import { rememberChosenWakeWord } from '../services/voice/chosenWakeWord';
 import { foldForMatch } from './foldForMatch';
+import { useModelDownload } from './useModelDownload';
 
 type Props = StackScreenProps<RootStackParamList, 'WakeWordSetup'>;
 type Phase = 'name' | 'download' | 'test';
@@ -27,6 +28,8 @@ export function WakeWordSetupScreen({ navigation }: Props) {
 
   const finish = () => {
     useSettingsStore.getState().setWakeWord(name.trim());
+    // Kept on the phone until the portal has it: the portal's own name must not replace it at pairing.
+    void rememberChosenWakeWord(name.trim());
     navigation.replace('Pairing');
   };
 
@@ -101,56 +104,10 @@ function NamePhase({
 }
 
 function DownloadPhase({ onReady }: { onReady: () => void }) {
-  const [downloading, setDownloading] = useState(false);
-  const [progress, setProgress] = useState(0);
-  const [downloadError, setDownloadError] = useState<string | null>(null);
-  const unsubscribeRef = useRef<(() => void) | null>(null);
-  const downloadingRef = useRef(false);
-  const mountedRef = useRef(true);
-
-  useEffect(() => {
-    mountedRef.current = true;
-    return () => {
-      mountedRef.current = false;
-      unsubscribeRef.current?.();
-      unsubscribeRef.current = null;
-    };
-  }, []);
+  const { downloading, progress, downloadError, download: downloadModel } = useModelDownload();
 
   const download = async () => {
-    if (downloadingRef.current) return;
-    if (VOSK_MODEL_SHA256 === '') {
-      alertPort.show(
-        'Configuration incomplète',
-        "Le modèle vocal n'est pas encore disponible (SHA-256 non configuré). Vous pouvez continuer sans.",
-      );
-      return;
-    }
-    downloadingRef.current = true;
-    setDownloading(true);
-    setProgress(0);
-    setDownloadError(null);
-    unsubscribeRef.current = voskService.onProgress(({ bytes, total }) => {
-      if (total > 0) setProgress(Math.min(100, Math.round((bytes * 100) / total)));
-    });
-    let ready = false;
-    try {
-      await voskService.downloadModel(VOSK_MODEL_URL, VOSK_MODEL_SHA256);
-      ready = true;
-    } catch (error) {
-      const message = error instanceof Error ? error.message : '';
-      if (mountedRef.current) setDownloadError(message || 'Téléchargement échoué');
-    } finally {
-      unsubscribeRef.current?.();
-      unsubscribeRef.current = null;
-      downloadingRef.current = false;
-    }
-    if (!mountedRef.current) return;
-    setDownloading(false);
-    if (ready) {
-      setProgress(100);
-      onReady();
-    }
+    if (await downloadModel()) onReady();
   };
 
   const confirmSkip = () => {

@@ -5,7 +5,7 @@ import { useSettingsStore } from '../../stores/useSettingsStore';
 import { realtimePipelineService, type RealtimePipelineService } from '../realtime/realtimePipelineService';
 import { voicePipelineService } from './voicePipelineInstance';
 import type { VoicePipelineService } from './voicePipelineService';
-import { wakeWordService, type WakeWordService } from './wakeWordService';
+import { wakeWordService, type ListenFailure, type WakeWordService } from './wakeWordService';
 
 /** "ecoute": listening for the name; "attente": busy with a request; "veille": paused by the person. */
 export type YsaDisplayState = 'ecoute' | 'attente' | 'veille';
@@ -16,13 +16,17 @@ export const STATE_POLL_INTERVAL_MS = 250;
 export interface YsaStateDeps {
   voicePipeline: Pick<VoicePipelineService, 'getState'>;
   realtimePipeline: Pick<RealtimePipelineService, 'getState' | 'stop'>;
-  wakeWord: Pick<WakeWordService, 'enable' | 'disable'>;
+  wakeWord: Pick<WakeWordService, 'enable' | 'disable' | 'getListenFailure' | 'triggerManual' | 'stopManualEarly'>;
 }
 
 export interface YsaState {
   state: YsaDisplayState;
+  /** Why listening for the name could not start, while nothing else is to be shown. */
+  listenFailure: ListenFailure | null;
   setVeille(): Promise<void>;
   setEcoute(): Promise<void>;
+  /** The tap on the assistant: a request without the wake word, or the end of the recording in progress. */
+  talk(): Promise<void>;
 }
 
 const REALTIME_BUSY: readonly string[] = ['connecting', 'thinking', 'speaking'];
@@ -48,9 +52,13 @@ export function pipelinesDisplayState(deps: Pick<YsaStateDeps, 'voicePipeline' |
 export function useYsaState(deps: YsaStateDeps = defaultDeps): YsaState {
   const paused = useSettingsStore((settings) => settings.wakeWordManuallyDisabled);
   const [pipelines, setPipelines] = useState<YsaDisplayState>(() => pipelinesDisplayState(deps));
+  const [listenFailure, setListenFailure] = useState<ListenFailure | null>(() => readFailure(deps));
 
   useEffect(() => {
-    const update = () => setPipelines(pipelinesDisplayState(deps));
+    const update = () => {
+      setPipelines(pipelinesDisplayState(deps));
+      setListenFailure(readFailure(deps));
+    };
     // A change of the pause is shown at once, not at the next tick.
     update();
     const timer = setInterval(update, STATE_POLL_INTERVAL_MS);
@@ -59,12 +67,23 @@ export function useYsaState(deps: YsaStateDeps = defaultDeps): YsaState {
 
   const setVeille = useCallback(() => pauseListening(deps), [deps]);
   const setEcoute = useCallback(() => resumeListening(deps), [deps]);
+  const talk = useCallback(async () => {
+    if (readState(() => deps.voicePipeline.getState()) === 'recording') {
+      await deps.wakeWord.stopManualEarly();
+      return;
+    }
+    await deps.wakeWord.triggerManual();
+  }, [deps]);
 
-  return { state: paused ? 'veille' : pipelines, setVeille, setEcoute };
+  const state = paused ? 'veille' : pipelines;
+  return { state, listenFailure: state === 'ecoute' ? listenFailure : null, setVeille, setEcoute, talk };
 }
 
 /** The person's pause: stored first, then listening and any conversation are switched off. */
-export async function pauseListening(deps: Pick<YsaStateDeps, 'wakeWord' | 'realtimePipeline'>): Promise<void> {
+export async function pauseListening(deps: {
+  wakeWord: Pick<WakeWordService, 'disable'>;
+  realtimePipeline: Pick<RealtimePipelineService, 'stop'>;
+}): Promise<void> {
   await useSettingsStore.getState().setWakeWordManuallyDisabled(true);
   try {
     // First, so that the conversation's end finds the voice pipeline off and leaves the engine stopped.
@@ -79,12 +98,20 @@ export async function pauseListening(deps: Pick<YsaStateDeps, 'wakeWord' | 'real
   }
 }
 
-export async function resumeListening(deps: Pick<YsaStateDeps, 'wakeWord'>): Promise<void> {
+export async function resumeListening(deps: { wakeWord: Pick<WakeWordService, 'enable'> }): Promise<void> {
   await useSettingsStore.getState().setWakeWordManuallyDisabled(false);
   try {
     await deps.wakeWord.enable();
   } catch {
     // The resume is stored; listening starts again at the next enable.
+  }
+}
+
+function readFailure(deps: YsaStateDeps): ListenFailure | null {
+  try {
+    return deps.wakeWord.getListenFailure();
+  } catch {
+    return null;
   }
 }
 

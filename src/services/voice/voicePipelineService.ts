@@ -31,8 +31,8 @@ export const USER_TEXT_NOT_UNDERSTOOD = '(non compris)';
 export const USER_TEXT_NOT_PAIRED = '(non jumelé)';
 export const YSA_TEXT_SILENT = '(silencieux)';
 
-const VOSK_UNAVAILABLE = 'Vosk indisponible sur cette plateforme';
-const MODEL_MISSING = "Modèle Vosk absent — l'utilisateur doit le télécharger";
+export const VOSK_UNAVAILABLE = 'Vosk indisponible sur cette plateforme';
+export const MODEL_MISSING = "Modèle Vosk absent — l'utilisateur doit le télécharger";
 
 export type VoicePipelineState = 'idle' | 'listening' | 'recording' | 'transcribing' | 'speaking';
 

@@ -9,8 +9,9 @@ import { BenchContext } from './benchContext';
 import type { Benchmark, Measurement } from './benchmark';
 import { captureLatencyBenchmark } from './captureLatencyBenchmark';
 import { startupBenchmark } from './startupBenchmark';
+import { voiceLatencyBenchmark } from './voiceLatencyBenchmark';
 
-const BENCHMARKS: Benchmark[] = [startupBenchmark, captureLatencyBenchmark];
+const BENCHMARKS: Benchmark[] = [startupBenchmark, captureLatencyBenchmark, voiceLatencyBenchmark];
 const DEFAULT_RUNS = 7;
 const RESULTS_DIR = path.join(__dirname, 'results');
 

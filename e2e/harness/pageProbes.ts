@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 // Probes put in the page before the app loads, for what a journey or a benchmark must time or hear:
 // - speech output: the browser here has no audio output, so an utterance would never end; each one is noted
 //   (text and time) and ends a moment later, as a short sentence would;
-// - the microphone: when each getUserMedia was asked and when its stream came.
+// - the microphone: when each getUserMedia was asked and when its stream came, and when a recorder stopped.
 export interface SpokenText {
   text: string;
   at: number;
@@ -17,6 +17,8 @@ export interface MicrophoneOpening {
 export interface PageProbes {
   spoken: SpokenText[];
   microphones: MicrophoneOpening[];
+  /** When each MediaRecorder was asked to stop. */
+  recorderStops: number[];
 }
 
 /** How long each utterance "plays". */
@@ -25,7 +27,12 @@ export const UTTERANCE_MS = 300;
 // Plain text, not a function: the test runner's transpiler would rewrite a function with helpers the page lacks.
 const PROBES_SCRIPT = `
 (() => {
-  const probes = { spoken: [], microphones: [] };
+  const probes = { spoken: [], microphones: [], recorderStops: [] };
+  const stopRecorder = MediaRecorder.prototype.stop;
+  MediaRecorder.prototype.stop = function () {
+    probes.recorderStops.push(performance.now());
+    return stopRecorder.call(this);
+  };
   window.orvaneProbes = probes;
   const synthesis = window.speechSynthesis;
   synthesis.speak = (utterance) => {

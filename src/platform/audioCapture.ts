@@ -5,13 +5,8 @@ import { DeviceEventEmitter, NativeModules } from 'react-native';
 import type { AudioCaptureEvents, AudioCaptureModule, AudioCapturePort } from './audioCapture.types';
 import { fromNativeEmitter } from './speechEvents';
 
-export type {
-  AudioCaptureEvents,
-  AudioCaptureLevel,
-  AudioCaptureModule,
-  AudioCapturePort,
-  RecordingResult,
-} from './audioCapture.types';
+export type { AudioCaptureEvents, AudioCaptureModule, AudioCapturePort, RecordingResult } from './audioCapture.types';
+export { SILENT_LEVEL_DB } from './audioCapture.types';
 
 export const audioCapture: AudioCapturePort = {
   module: NativeModules.AudioCaptureModule as AudioCaptureModule | undefined,

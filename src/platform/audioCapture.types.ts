@@ -15,19 +15,21 @@ export interface AudioCaptureModule {
   stopRecording(): Promise<unknown>;
   /** Abandons the recording; "AudioCaptureFinished" without a path is emitted before this completes. */
   cancelRecording(): Promise<unknown>;
+  /**
+   * The microphone's level now, while a recording runs, in dBFS (0 being full scale, SILENT_LEVEL_DB nothing
+   * heard): on Android the peak since the previous reading, in the browser the energy (RMS) of the last
+   * 20 ms frame of the recorder's own stream. Null when nothing records or the platform gives no reading.
+   * The end of speech polls it every 20 ms.
+   */
+  getLevel(): number | null;
 }
 
-/** Payload of "AudioCaptureLevel": the loudness of one 20 ms frame of the recording in progress. */
-export interface AudioCaptureLevel {
-  /** Root mean square of the frame's samples, full scale 1. */
-  rms: number;
-}
+/** The level of silence on getLevel's scale: Android reports no amplitude at all as this. */
+export const SILENT_LEVEL_DB = -160;
 
 export interface AudioCaptureEvents {
   /** Exactly one per recording, as an application-wide device event. */
   AudioCaptureFinished: Partial<RecordingResult> | null | undefined;
-  /** One per 20 ms frame while recording, where the module reads levels; a build without it sends none. */
-  AudioCaptureLevel: Partial<AudioCaptureLevel> | null | undefined;
 }
 
 export interface AudioCapturePort {

@@ -154,26 +154,26 @@ describe('a browser recording', () => {
     expect(finished).toEqual([{ sizeBytes: 0 }]);
   });
 
-  it("reads the levels of the recorder's own stream until the recording ends", async () => {
-    const events = createLocalEventSource<AudioCaptureEvents>();
-    const levels: unknown[] = [];
-    events.addListener('AudioCaptureLevel', (payload) => levels.push(payload));
+  it("reads the level of the recorder's own stream, its last 20 ms frame in dBFS, until the recording ends", async () => {
     let emitLevel: (rms: number) => void = () => undefined;
-    const meter = { stop: jest.fn(() => (emitLevel = () => undefined)) };
+    const meter = { stop: jest.fn() };
     const metered: unknown[] = [];
-    const withMeter = new BrowserAudioCapture(events, (stream, onLevel) => {
+    const withMeter = new BrowserAudioCapture(createLocalEventSource<AudioCaptureEvents>(), (stream, onLevel) => {
       metered.push(stream);
       emitLevel = onLevel;
       return Promise.resolve(meter);
     });
+    expect(withMeter.getLevel()).toBeNull();
     await withMeter.startRecording(8000);
     await jest.advanceTimersByTimeAsync(0);
-    emitLevel(0.2);
-    emitLevel(0.01);
+    expect(withMeter.getLevel()).toBeNull();
+    emitLevel(0.1);
+    expect(withMeter.getLevel()).toBeCloseTo(-20, 6);
+    emitLevel(0);
+    expect(withMeter.getLevel()).toBe(-160);
     await withMeter.stopRecording();
-    emitLevel(0.3);
     expect(metered).toEqual([streams[0]]);
-    expect(levels).toEqual([{ rms: 0.2 }, { rms: 0.01 }]);
+    expect(withMeter.getLevel()).toBeNull();
     expect(meter.stop).toHaveBeenCalled();
   });
 });

@@ -1,16 +1,16 @@
 // The browser records the request with MediaRecorder. The recording stays in memory behind an object
 // URL (blob:), which is the path the upload reads back (uploadPart.web.ts).
-import type { AudioCaptureEvents, AudioCaptureModule, AudioCapturePort } from './audioCapture.types';
+import {
+  SILENT_LEVEL_DB,
+  type AudioCaptureEvents,
+  type AudioCaptureModule,
+  type AudioCapturePort,
+} from './audioCapture.types';
 import { createLocalEventSource, type LocalEventSource } from './speechEvents';
 import { connectWorkletCapture } from './workletCapture.web';
 
-export type {
-  AudioCaptureEvents,
-  AudioCaptureLevel,
-  AudioCaptureModule,
-  AudioCapturePort,
-  RecordingResult,
-} from './audioCapture.types';
+export type { AudioCaptureEvents, AudioCaptureModule, AudioCapturePort, RecordingResult } from './audioCapture.types';
+export { SILENT_LEVEL_DB } from './audioCapture.types';
 
 // MPEG-4 first: the upload names the file "cmd.m4a" with the type "audio/mp4".
 const PREFERRED_TYPES = ['audio/mp4', 'audio/webm;codecs=opus', 'audio/webm'];
@@ -26,6 +26,8 @@ interface Session {
   stream: MediaStream | null;
   recorder: MediaRecorder | null;
   meter: LevelMeter | null;
+  /** RMS of the last whole 20 ms frame, full scale 1; none before the first. */
+  lastLevel: number | null;
   chunks: Blob[];
   timer: ReturnType<typeof setTimeout> | undefined;
   /** Set once the finished event for this recording has gone out. */
@@ -52,6 +54,7 @@ export class BrowserAudioCapture implements AudioCaptureModule {
       stream: null,
       recorder: null,
       meter: null,
+      lastLevel: null,
       chunks: [],
       timer: undefined,
       finished: false,
@@ -99,6 +102,12 @@ export class BrowserAudioCapture implements AudioCaptureModule {
     this.startLevels(session, session.stream);
   }
 
+  getLevel(): number | null {
+    const level = this.session && !this.session.finished ? this.session.lastLevel : null;
+    if (level === null) return null;
+    return level > 0 ? Math.max(SILENT_LEVEL_DB, 20 * Math.log10(level)) : SILENT_LEVEL_DB;
+  }
+
   stopRecording(): Promise<void> {
     const session = this.session;
     if (session) {
@@ -127,7 +136,7 @@ export class BrowserAudioCapture implements AudioCaptureModule {
   /** Not waited for: the recording runs whether or not its levels can be read. */
   private startLevels(session: Session, stream: MediaStream): void {
     this.openLevelMeter?.(stream, (rms) => {
-      if (!session.finished) this.events.emit('AudioCaptureLevel', { rms });
+      session.lastLevel = rms;
     })
       .then((meter) => {
         if (session.finished) meter.stop();

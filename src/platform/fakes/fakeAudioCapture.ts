@@ -1,5 +1,11 @@
 // Test double of the native "AudioCaptureModule" and its application-wide finished event.
-import type { AudioCaptureEvents, AudioCaptureModule, AudioCapturePort, RecordingResult } from '../audioCapture.types';
+import {
+  SILENT_LEVEL_DB,
+  type AudioCaptureEvents,
+  type AudioCaptureModule,
+  type AudioCapturePort,
+  type RecordingResult,
+} from '../audioCapture.types';
 import { createLocalEventSource, type LocalEventSource } from '../speechEvents';
 
 export interface FakeAudioCapture extends AudioCaptureModule {
@@ -16,8 +22,10 @@ export interface FakeAudioCapture extends AudioCaptureModule {
   port(): AudioCapturePort;
   /** Ends the recording as the module does at its maximum duration. */
   finish(result: RecordingResult): void;
-  /** One 20 ms frame's level, as a module that reads levels emits while recording. */
-  level(rms: number): void;
+  /** What getLevel reads while recording, in dBFS; the test sets it to play speech and silence. */
+  level: number;
+  /** Whether getLevel gives a reading; off unless the test plays levels, as a build without one. */
+  readsLevels: boolean;
 }
 
 export function createFakeAudioCapture(): FakeAudioCapture {
@@ -68,9 +76,9 @@ export function createFakeAudioCapture(): FakeAudioCapture {
       fake.recording = false;
       events.emit('AudioCaptureFinished', result);
     },
-    level(rms) {
-      if (fake.recording) events.emit('AudioCaptureLevel', { rms });
-    },
+    level: SILENT_LEVEL_DB,
+    readsLevels: false,
+    getLevel: () => (fake.recording && fake.readsLevels ? fake.level : null),
   };
   return fake;
 }

@@ -98,29 +98,38 @@ it.each([
 });
 
 describe('the end of speech', () => {
-  const frames = (rms: number, count: number) => {
-    for (let i = 0; i < count; i += 1) capture.level(rms);
+  beforeEach(() => {
+    jest.useFakeTimers();
+    capture.readsLevels = true;
+  });
+  afterEach(() => jest.useRealTimers());
+
+  /** The module reads this level for that many 20 ms frames. */
+  const frames = async (rms: number, count: number) => {
+    capture.level = 20 * Math.log10(rms);
+    await jest.advanceTimersByTimeAsync(count * 20);
   };
 
   it('stops the recording after the silence that follows speech, and gives the file', async () => {
     const recording = service.recordToFile(8000, { endOfSpeechSilenceMs: 1000 });
     await Promise.resolve();
-    frames(0.001, 15);
-    frames(0.2, 40);
-    frames(0.001, 49);
+    await frames(0.001, 15);
+    await frames(0.2, 40);
+    await frames(0.001, 49);
     expect(capture.calls).toEqual(['startRecording:8000']);
-    frames(0.001, 1);
+    await frames(0.001, 1);
     expect(capture.calls).toEqual(['startRecording:8000', 'stopRecording']);
     await expect(recording).resolves.toEqual({ path: '/data/early.m4a', sizeBytes: 2048 });
-    expect(capture.events.listenerCount('AudioCaptureLevel')).toBe(0);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(capture.calls).toEqual(['startRecording:8000', 'stopRecording']);
   });
 
   it('ends a request without speech at the no-speech limit as silence', async () => {
     const recording = service.recordToFile(8000, { endOfSpeechSilenceMs: 1000 });
     await Promise.resolve();
-    frames(0.002, 199);
+    await frames(0.002, 199);
     expect(capture.calls).toEqual(['startRecording:8000']);
-    frames(0.002, 1);
+    await frames(0.002, 1);
     expect(capture.calls).toEqual(['startRecording:8000', 'stopRecording']);
     await expect(recording).resolves.toEqual({ sizeBytes: 0 });
   });
@@ -128,7 +137,7 @@ describe('the end of speech', () => {
   it('gives silence when the limit comes first and nobody spoke', async () => {
     const recording = service.recordToFile(3000, { endOfSpeechSilenceMs: 1000 });
     await Promise.resolve();
-    frames(0.002, 150);
+    await frames(0.002, 150);
     capture.finish({ path: '/data/cmd.m4a', sizeBytes: 30000 });
     await expect(recording).resolves.toEqual({ sizeBytes: 0 });
   });
@@ -136,10 +145,11 @@ describe('the end of speech', () => {
   it.each([
     ['a module that reads no levels', { endOfSpeechSilenceMs: 1000 }, false],
     ['a recording asked without the rule', {}, true],
-  ])('leaves %s to its limit', async (_case, options, sendLevels) => {
+  ])('leaves %s to its limit', async (_case, options, readsLevels) => {
     const recording = service.recordToFile(5000, options);
     await Promise.resolve();
-    if (sendLevels) frames(0.002, 300);
+    capture.readsLevels = readsLevels;
+    await frames(0.002, 240);
     expect(capture.calls).toEqual(['startRecording:5000']);
     capture.finish({ path: '/data/cmd.m4a', sizeBytes: 20000 });
     await expect(recording).resolves.toEqual({ path: '/data/cmd.m4a', sizeBytes: 20000 });

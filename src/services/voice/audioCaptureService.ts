@@ -1,7 +1,12 @@
 // Records one spoken request to a file, which the voice pipeline uploads for transcription.
-import { audioCapture, type AudioCapturePort, type RecordingResult } from '../../platform/audioCapture';
+import {
+  audioCapture,
+  type AudioCaptureModule,
+  type AudioCapturePort,
+  type RecordingResult,
+} from '../../platform/audioCapture';
 import type { EventSubscription } from '../../platform/speechEvents';
-import { createEndOfSpeechDetector, type EndOfSpeechDetector } from './endOfSpeech';
+import { createEndOfSpeechDetector, END_OF_SPEECH_FRAME_MS, type EndOfSpeechDetector } from './endOfSpeech';
 
 export type { RecordingResult } from '../../platform/audioCapture';
 
@@ -16,10 +21,10 @@ export interface RecordOptions {
   endOfSpeechSilenceMs?: number;
 }
 
-/** The end-of-speech rule of one recording, fed by the module's level readings. */
+/** The end-of-speech rule of one recording, fed by the module's level reading every 20 ms. */
 interface Listening {
   detector: EndOfSpeechDetector;
-  subscription: EventSubscription;
+  poll: ReturnType<typeof setInterval>;
   levelsHeard: boolean;
 }
 
@@ -99,19 +104,22 @@ export class AudioCaptureService {
   }
 
   private listenForEndOfSpeech(silenceMs: number): void {
+    const module = this.port.module;
+    if (typeof module?.getLevel !== 'function') return;
     const detector = createEndOfSpeechDetector({ silenceMs });
     const listening: Listening = {
       detector,
       levelsHeard: false,
-      subscription: this.port.events.addListener('AudioCaptureLevel', (payload) => {
-        if (this.listening !== listening || typeof payload?.rms !== 'number') return;
+      poll: setInterval(() => {
+        const level = readLevel(module);
+        if (this.listening !== listening || level === null) return;
         listening.levelsHeard = true;
-        if (detector.push(payload.rms) !== 'listening') {
-          // Heard once: later frames of this recording change nothing.
-          listening.subscription.remove();
+        if (detector.push(level) !== 'listening') {
+          // Decided once: the rest of this recording changes nothing.
+          clearInterval(listening.poll);
           void this.stopEarly();
         }
-      }),
+      }, END_OF_SPEECH_FRAME_MS),
     };
     this.listening = listening;
   }
@@ -129,9 +137,19 @@ export class AudioCaptureService {
   private release(): void {
     this.finishedSubscription?.remove();
     this.finishedSubscription = null;
-    this.listening?.subscription.remove();
+    if (this.listening) clearInterval(this.listening.poll);
     this.listening = null;
     this.recording = false;
+  }
+}
+
+/** The module's level as an amplitude (full scale 1), or none; a failing reading counts as none. */
+function readLevel(module: AudioCaptureModule): number | null {
+  try {
+    const db = module.getLevel();
+    return typeof db === 'number' && Number.isFinite(db) ? 10 ** (db / 20) : null;
+  } catch {
+    return null;
   }
 }
 

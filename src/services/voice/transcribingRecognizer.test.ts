@@ -11,6 +11,7 @@ let results: string[];
 let errors: string[];
 
 beforeEach(() => {
+  jest.useFakeTimers();
   capture = createFakeAudioCapture();
   paired = true;
   transcribe = jest.fn((_path: string) => Promise.resolve<string | null>('Je serai en retard'));
@@ -28,7 +29,16 @@ beforeEach(() => {
   service.onError(({ message }) => errors.push(message));
 });
 
-const settle = () => new Promise((resolve) => setImmediate(resolve));
+const settle = () => jest.advanceTimersByTimeAsync(0);
+
+/** The recorder reads this level for that many 20 ms frames. */
+async function playLevel(fake: FakeAudioCapture, rms: number, frames: number): Promise<void> {
+  fake.readsLevels = true;
+  fake.level = 20 * Math.log10(rms);
+  await jest.advanceTimersByTimeAsync(frames * 20);
+}
+
+afterEach(() => jest.useRealTimers());
 
 describe('the recogniser that records and has the backend transcribe', () => {
   it('is missing before the pairing, as the setup expects', async () => {
@@ -41,9 +51,9 @@ describe('the recogniser that records and has the backend transcribe', () => {
     await service.start();
     await settle();
     expect(capture.calls).toEqual([`startRecording:${DICTATION_RECORD_MAX_MS}`]);
-    for (let i = 0; i < 10; i += 1) capture.level(0.001);
-    for (let i = 0; i < 30; i += 1) capture.level(0.2);
-    for (let i = 0; i < 50; i += 1) capture.level(0.001);
+    await playLevel(capture, 0.001, 10);
+    await playLevel(capture, 0.2, 30);
+    await playLevel(capture, 0.001, 50);
     expect(capture.calls).toContain('stopRecording');
     await settle();
     expect(transcribe).toHaveBeenCalledWith('/data/early.m4a');

@@ -157,6 +157,13 @@ function createRig(): Rig {
   return result;
 }
 
+/** The recorder reads this level for that many 20 ms frames. */
+async function playLevel(fake: FakeAudioCapture, rms: number, frames: number): Promise<void> {
+  fake.readsLevels = true;
+  fake.level = 20 * Math.log10(rms);
+  await jest.advanceTimersByTimeAsync(frames * 20);
+}
+
 const entries = () => useTranscriptStore.getState().entries.map(({ userText, ysaText }) => ({ userText, ysaText }));
 
 async function startListening(): Promise<void> {
@@ -360,14 +367,11 @@ describe('a classic request from the wake word', () => {
     rig.vosk.hear('ysa', 0.9);
     await jest.advanceTimersByTimeAsync(600);
     expect(rig.pipeline.getState()).toBe('recording');
-    const frames = (rms: number, count: number) => {
-      for (let i = 0; i < count; i += 1) rig.capture.level(rms);
-    };
-    frames(0.001, 10);
-    frames(0.2, 30);
-    frames(0.001, 74);
+    await playLevel(rig.capture, 0.001, 10);
+    await playLevel(rig.capture, 0.2, 30);
+    await playLevel(rig.capture, 0.001, 74);
     expect(rig.capture.calls).not.toContain('stopRecording');
-    frames(0.001, 1);
+    await playLevel(rig.capture, 0.001, 1);
     expect(rig.capture.calls).toContain('stopRecording');
     await jest.advanceTimersByTimeAsync(2000);
     expect(rig.uploads).toEqual(['/data/early.m4a']);
@@ -377,7 +381,7 @@ describe('a classic request from the wake word', () => {
     rig.recordings.push('hang');
     const done = rig.pipeline.confirmSosAndTrigger();
     await jest.advanceTimersByTimeAsync(6000);
-    for (let i = 0; i < 250; i += 1) rig.capture.level(0.001);
+    await playLevel(rig.capture, 0.001, 250);
     expect(rig.capture.calls).not.toContain('stopRecording');
     rig.capture.finish({ path: '/data/oui.m4a', sizeBytes: 900 });
     rig.transcripts.push('oui');

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { colors, radii, shadows, spacing, Text } from '../theme';
+import { colors, glyphSizes, radii, shadows, spacing, Text } from '../theme';
 
 export interface ActionCardProps {
   label: string;
@@ -11,7 +11,6 @@ export interface ActionCardProps {
 }
 
 const ICON_SIZE = 52;
-const ICON_EMOJI_SIZE = 28;
 const PRESSED_SHIFT = 1;
 
 /** A home shortcut: emoji in a rounded square, a label and a line that says what is behind it. */
@@ -50,5 +49,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: spacing.xs,
   },
-  emoji: { fontSize: ICON_EMOJI_SIZE },
+  emoji: { fontSize: glyphSizes.cardEmoji },
 });

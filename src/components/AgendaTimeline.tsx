@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import type { Appointment, RecordId } from '../api/types';
-import { USE_NATIVE_DRIVER } from '../platform/motion';
 import { colors, radii, spacing, Text } from '../theme';
+import { USE_NATIVE_DRIVER } from '../ui/motion';
 
 export const NOW_WINDOW_MS = 900000;
 

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { type AlertButton, alertPort, type ShownAlert } from '../platform/alert';
 import { colors, radii, shadows, spacing, Text, textSizes, touch } from '../theme';
+import { type AlertButton, alertPort, type ShownAlert } from '../ui/alert';
 
 // Draws the alert the platform cannot draw itself (the browser); on Android nothing reaches it.
 export function AlertHost() {

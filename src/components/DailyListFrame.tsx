@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useScreenInsets } from '../platform/screenChrome';
 import { BackButton, colors, spacing, Text } from '../theme';
+import { useScreenInsets } from '../ui/screenChrome';
 
 interface Props {
   testID: string;

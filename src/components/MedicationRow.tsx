@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { colors, radii, spacing, Text } from '../theme';
+import { accentColors, colors, radii, spacing, Text } from '../theme';
 
 interface Props {
   name: string;
@@ -16,7 +16,6 @@ interface Props {
 }
 
 // The "done" green has no palette role of its own yet.
-const DONE_GREEN = '#10b981';
 const ROW_MIN_HEIGHT = 72;
 const BUTTON_MIN_WIDTH = 104;
 const DONE_OPACITY = 0.92;
@@ -26,7 +25,7 @@ const BUTTON_HIT_SLOP = 8;
 /** One medication: its name, today's intakes and the "Pris" button. */
 export function MedicationRow({ name, caption, hasStatus, done, buttonText, buttonLabel, disabled, onConfirm }: Props) {
   let captionColor: string = colors.textSlate;
-  if (hasStatus) captionColor = done ? DONE_GREEN : colors.action;
+  if (hasStatus) captionColor = done ? accentColors.doneGreen : colors.action;
   return (
     <View style={[styles.row, done && styles.done]}>
       <View style={styles.text}>

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { colors, radii, spacing, Text, touch } from '../theme';
+import { colors, glyphSizes, radii, spacing, Text, touch } from '../theme';
 
 export interface SosCardProps {
   onPressIn: () => void;
@@ -8,8 +8,6 @@ export interface SosCardProps {
 }
 
 const DISC_SIZE = 52;
-const DISC_EMOJI_SIZE = 26;
-const CHEVRON_SIZE = 30;
 
 /** The emergency card; only a hold acts, so there is no press action at all. */
 export function SosCard({ onPressIn, onPressOut }: SosCardProps) {
@@ -54,7 +52,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  discEmoji: { fontSize: DISC_EMOJI_SIZE },
+  discEmoji: { fontSize: glyphSizes.discEmoji },
   words: { flex: 1, fontWeight: '700' },
-  chevron: { fontSize: CHEVRON_SIZE },
+  chevron: { fontSize: glyphSizes.chevron },
 });

@@ -1,14 +1,11 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { colors, radii, spacing, Text, touch } from '../theme';
+import { accentColors, colors, glyphSizes, radii, spacing, Text, touch } from '../theme';
 
 export interface SosCountdownOverlayProps {
   secondsLeft: number;
   onCancel: () => void;
 }
-
-const OVERLAY_COLOR = 'rgba(200,10,40,0.95)';
-const NUMBER_SIZE = 160;
 
 /** Covers the whole screen while the alert counts down, with the one way out. */
 export function SosCountdownOverlay({ secondsLeft, onCancel }: SosCountdownOverlayProps) {
@@ -32,13 +29,13 @@ export function SosCountdownOverlay({ secondsLeft, onCancel }: SosCountdownOverl
 const styles = StyleSheet.create({
   overlay: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: OVERLAY_COLOR,
+    backgroundColor: accentColors.sosOverlay,
     alignItems: 'center',
     justifyContent: 'center',
     gap: spacing.xl,
     padding: spacing.xl,
   },
-  number: { fontSize: NUMBER_SIZE, lineHeight: NUMBER_SIZE * 1.1, fontWeight: '700' },
+  number: { fontSize: glyphSizes.countdownNumber, lineHeight: glyphSizes.countdownNumber * 1.1, fontWeight: '700' },
   cancel: {
     minHeight: touch.min,
     minWidth: 200,

@@ -13,14 +13,14 @@ describe('YsaHero', () => {
     ['attente', colors.ysaAttente, '✨', 'Un instant…', 'Léa réfléchit à votre demande'],
     ['veille', colors.ysaVeille, '🌙', 'En pause', 'Je n’écoute pas pour le moment'],
   ] as const)('in "%s" reads its colour and words', async (state, background, orb, eyebrow, subtitle) => {
-    await render(<YsaHero state={state} name="Léa" onEcoute={jest.fn()} onVeille={jest.fn()} />);
+    await render(<YsaHero state={state} name="Léa" onListen={jest.fn()} onPause={jest.fn()} />);
     const card = StyleSheet.flatten(screen.getByTestId(`ysaHero-${state}`).props.style as StyleProp<ViewStyle>);
     expect(card.backgroundColor).toBe(background);
     for (const text of [orb, eyebrow, 'Léa', subtitle]) expect(screen.getByText(text)).toBeTruthy();
   });
 
   it('is named "Ysa" unless told otherwise', async () => {
-    await render(<YsaHero state="ecoute" onEcoute={jest.fn()} onVeille={jest.fn()} />);
+    await render(<YsaHero state="ecoute" onListen={jest.fn()} onPause={jest.fn()} />);
     expect(screen.getByText('Dites « Ysa » pour me parler')).toBeTruthy();
   });
 
@@ -33,7 +33,7 @@ describe('YsaHero', () => {
     async (state, periods, delays) => {
       const timing = jest.spyOn(Animated, 'timing');
       const delay = jest.spyOn(Animated, 'delay');
-      await render(<YsaHero state={state} onEcoute={jest.fn()} onVeille={jest.fn()} />);
+      await render(<YsaHero state={state} onListen={jest.fn()} onPause={jest.fn()} />);
       expect(timing.mock.calls.map(([, config]) => config.duration)).toEqual(periods);
       expect(delay.mock.calls.map(([ms]) => ms)).toEqual(delays);
       timing.mockRestore();
@@ -42,9 +42,9 @@ describe('YsaHero', () => {
   );
 
   it('restarts the pulse with the new period on a change of state', async () => {
-    const view = await render(<YsaHero state="ecoute" onEcoute={jest.fn()} onVeille={jest.fn()} />);
+    const view = await render(<YsaHero state="ecoute" onListen={jest.fn()} onPause={jest.fn()} />);
     const timing = jest.spyOn(Animated, 'timing');
-    await view.rerender(<YsaHero state="attente" onEcoute={jest.fn()} onVeille={jest.fn()} />);
+    await view.rerender(<YsaHero state="attente" onListen={jest.fn()} onPause={jest.fn()} />);
     expect(timing.mock.calls.map(([, config]) => config.duration)).toEqual([1400, 1400]);
     timing.mockRestore();
   });
@@ -58,8 +58,8 @@ describe('YsaHero', () => {
       <YsaHero
         state="ecoute"
         name="Marie"
-        onEcoute={jest.fn()}
-        onVeille={jest.fn()}
+        onListen={jest.fn()}
+        onPause={jest.fn()}
         listenFailure={failure}
         onRetry={onRetry}
       />,
@@ -72,14 +72,14 @@ describe('YsaHero', () => {
   });
 
   it('shows a pause or a request in progress rather than a failure', async () => {
-    await render(<YsaHero state="veille" onEcoute={jest.fn()} onVeille={jest.fn()} listenFailure="modelMissing" />);
+    await render(<YsaHero state="veille" onListen={jest.fn()} onPause={jest.fn()} listenFailure="modelMissing" />);
     expect(screen.getByText('En pause')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Réessayer' })).toBeNull();
   });
 
   it('is a button "Parler à {name}" that talks to the assistant', async () => {
     const onTalk = jest.fn();
-    await render(<YsaHero state="ecoute" name="Marie" onEcoute={jest.fn()} onVeille={jest.fn()} onTalk={onTalk} />);
+    await render(<YsaHero state="ecoute" name="Marie" onListen={jest.fn()} onPause={jest.fn()} onTalk={onTalk} />);
     await fireEvent.press(screen.getByRole('button', { name: 'Parler à Marie' }));
     expect(onTalk).toHaveBeenCalledTimes(1);
   });

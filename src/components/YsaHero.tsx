@@ -1,17 +1,17 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
-import { USE_NATIVE_DRIVER } from '../platform/motion';
-import type { YsaDisplayState } from '../services/voice/useYsaState';
 import type { ListenFailure } from '../services/voice/wakeWordService';
-import { colors, radii, shadows, spacing, Text, touch } from '../theme';
+import type { YsaDisplayState } from '../services/voice/ysaDisplayState';
+import { accentColors, colors, glyphSizes, radii, shadows, spacing, Text, touch } from '../theme';
+import { USE_NATIVE_DRIVER } from '../ui/motion';
 import { YsaTristate } from './YsaTristate';
 
 export interface YsaHeroProps {
   state: YsaDisplayState;
   name?: string;
-  onEcoute: () => void;
-  onVeille: () => void;
+  onListen: () => void;
+  onPause: () => void;
   /** A tap on the orb: talk without the wake word, or end the recording in progress. */
   onTalk?: () => void;
   /** Listening for the name could not start: the card says so instead of claiming it listens. */
@@ -35,15 +35,13 @@ interface HeroLook {
   pulseMs: number | null;
 }
 
-const VEILLE_DOT = '#9aa6b1';
-
 // Nothing listens: no pulse, the colour of a resting assistant.
 const FAILED_LOOK: HeroLook = {
   background: colors.ysaVeille,
   orb: '🎙️',
   eyebrow: 'Écoute impossible',
   subtitle: (name) => `${name} ne peut pas écouter`,
-  dot: VEILLE_DOT,
+  dot: accentColors.ysaVeilleDot,
   pulseMs: null,
 };
 
@@ -69,7 +67,7 @@ const LOOKS: Record<YsaDisplayState, HeroLook> = {
     orb: '🌙',
     eyebrow: 'En pause',
     subtitle: () => 'Je n’écoute pas pour le moment',
-    dot: VEILLE_DOT,
+    dot: accentColors.ysaVeilleDot,
     pulseMs: null,
   },
 };
@@ -84,8 +82,8 @@ const RING_SCALE_TO = 1.25;
 export function YsaHero({
   state,
   name = 'Ysa',
-  onEcoute,
-  onVeille,
+  onListen,
+  onPause,
   onTalk,
   listenFailure = null,
   onRetry,
@@ -185,13 +183,12 @@ export function YsaHero({
           </Text>
         </Pressable>
       )}
-      <YsaTristate state={state} onEcoute={onEcoute} onVeille={onVeille} />
+      <YsaTristate state={state} onListen={onListen} onPause={onPause} />
     </View>
   );
 }
 
 const DOT_SIZE = 8;
-const ORB_EMOJI_SIZE = 38;
 const ORB_BOX = ORB_SIZE + 2 * RING_GAPS[1];
 
 const styles = StyleSheet.create({
@@ -203,11 +200,11 @@ const styles = StyleSheet.create({
     width: ORB_SIZE,
     height: ORB_SIZE,
     borderRadius: ORB_SIZE / 2,
-    backgroundColor: 'rgba(255,255,255,0.18)',
+    backgroundColor: accentColors.onDarkFill,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  orbEmoji: { fontSize: ORB_EMOJI_SIZE },
+  orbEmoji: { fontSize: glyphSizes.orbEmoji },
   words: { flex: 1, gap: spacing.xs },
   eyebrowRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: DOT_SIZE / 2 },

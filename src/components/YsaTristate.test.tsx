@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated, type StyleProp, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
-import type { YsaDisplayState } from '../services/voice/useYsaState';
+import type { YsaDisplayState } from '../services/voice/ysaDisplayState';
 import { colors } from '../theme';
 import { YsaTristate } from './YsaTristate';
 
@@ -13,10 +13,10 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 async function renderTristate(state: YsaDisplayState) {
-  const onEcoute = jest.fn();
-  const onVeille = jest.fn();
-  const view = await render(<YsaTristate state={state} onEcoute={onEcoute} onVeille={onVeille} />);
-  return { onEcoute, onVeille, view };
+  const onListen = jest.fn();
+  const onPause = jest.fn();
+  const view = await render(<YsaTristate state={state} onListen={onListen} onPause={onPause} />);
+  return { onListen, onPause, view };
 }
 
 const labelColor = (word: (typeof WORDS)[number]) =>
@@ -50,15 +50,15 @@ describe('YsaTristate', () => {
   });
 
   it.each([
-    ['ecoute', 'Veille', 'onVeille'],
-    ['attente', 'Veille', 'onVeille'],
-    ['attente', 'Écoute', 'onEcoute'],
-    ['veille', 'Écoute', 'onEcoute'],
+    ['ecoute', 'Veille', 'onPause'],
+    ['attente', 'Veille', 'onPause'],
+    ['attente', 'Écoute', 'onListen'],
+    ['veille', 'Écoute', 'onListen'],
   ] as const)('in "%s", pressing %s calls %s', async (state, word, action) => {
     const actions = await renderTristate(state);
     await fireEvent.press(screen.getByRole('radio', { name: word }));
     expect(actions[action]).toHaveBeenCalledTimes(1);
-    expect(actions[action === 'onEcoute' ? 'onVeille' : 'onEcoute']).not.toHaveBeenCalled();
+    expect(actions[action === 'onListen' ? 'onPause' : 'onListen']).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -67,10 +67,10 @@ describe('YsaTristate', () => {
     ['ecoute', 'Attente'],
     ['veille', 'Attente'],
   ] as const)('in "%s", pressing %s does nothing', async (state, word) => {
-    const { onEcoute, onVeille } = await renderTristate(state);
+    const { onListen, onPause } = await renderTristate(state);
     await fireEvent.press(screen.getByRole('radio', { name: word }));
-    expect(onEcoute).not.toHaveBeenCalled();
-    expect(onVeille).not.toHaveBeenCalled();
+    expect(onListen).not.toHaveBeenCalled();
+    expect(onPause).not.toHaveBeenCalled();
   });
 
   it('shows "Attente" as disabled', async () => {
@@ -84,7 +84,7 @@ describe('YsaTristate', () => {
     const { view } = await renderTristate('ecoute');
     await layOut(310);
     expect(timing).not.toHaveBeenCalled();
-    await view.rerender(<YsaTristate state="veille" onEcoute={jest.fn()} onVeille={jest.fn()} />);
+    await view.rerender(<YsaTristate state="veille" onListen={jest.fn()} onPause={jest.fn()} />);
     expect(timing).toHaveBeenCalledTimes(1);
     expect(timing.mock.calls[0]?.[1]).toEqual(expect.objectContaining({ toValue: 205, duration: 320 }));
     await layOut(160);

@@ -1,20 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 
-import { USE_NATIVE_DRIVER } from '../platform/motion';
-import type { YsaDisplayState } from '../services/voice/useYsaState';
-import { colors, radii, spacing, Text } from '../theme';
+import type { YsaDisplayState } from '../services/voice/ysaDisplayState';
+import { accentColors, colors, radii, spacing, Text } from '../theme';
+import { USE_NATIVE_DRIVER } from '../ui/motion';
 
 export interface YsaTristateProps {
   state: YsaDisplayState;
-  onEcoute: () => void;
-  onVeille: () => void;
+  onListen: () => void;
+  onPause: () => void;
 }
 
 const INNER_MARGIN = 5;
 const SLIDE_MS = 320;
-const IDLE_LABEL_COLOR = 'rgba(255,255,255,0.78)';
-const ATTENTE_LABEL_COLOR = '#8a6a00';
 
 interface Segment {
   key: YsaDisplayState;
@@ -31,7 +29,7 @@ const SEGMENTS: readonly Segment[] = [
     emoji: '⏳',
     word: 'Attente',
     thumbColor: colors.ysaAttenteLight,
-    currentLabelColor: ATTENTE_LABEL_COLOR,
+    currentLabelColor: accentColors.ysaAttenteLabel,
   },
   {
     key: 'veille',
@@ -50,7 +48,7 @@ function positionOf(state: YsaDisplayState): number {
 }
 
 /** The three-way listening selector; only "Écoute" and "Veille" act, and never on the current state. */
-export function YsaTristate({ state, onEcoute, onVeille }: YsaTristateProps) {
+export function YsaTristate({ state, onListen, onPause }: YsaTristateProps) {
   const [segmentWidth, setSegmentWidth] = useState(0);
   const [offset] = useState(() => new Animated.Value(INNER_MARGIN));
   const position = positionOf(state);
@@ -96,8 +94,8 @@ export function YsaTristate({ state, onEcoute, onVeille }: YsaTristateProps) {
         const disabled = segment.key === 'attente';
         const press = () => {
           if (selected) return;
-          if (segment.key === 'ecoute') onEcoute();
-          if (segment.key === 'veille') onVeille();
+          if (segment.key === 'ecoute') onListen();
+          if (segment.key === 'veille') onPause();
         };
         return (
           <Pressable
@@ -113,7 +111,7 @@ export function YsaTristate({ state, onEcoute, onVeille }: YsaTristateProps) {
               variant="bodyStrong"
               align="center"
               numberOfLines={1}
-              color={selected ? segment.currentLabelColor : IDLE_LABEL_COLOR}
+              color={selected ? segment.currentLabelColor : accentColors.onDarkMuted}
             >
               {`${segment.emoji}  ${segment.word}`}
             </Text>
@@ -129,7 +127,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     padding: INNER_MARGIN,
     borderRadius: radii.pill,
-    backgroundColor: 'rgba(255,255,255,0.16)',
+    backgroundColor: accentColors.onDarkFillSubtle,
   },
   thumb: {
     position: 'absolute',

@@ -4,9 +4,14 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { AlertHost } from '../components/AlertHost';
 import { PhoneColumn } from '../components/PhoneColumn';
-import { AppStatusBar, ScreenInsetsProvider } from '../platform/screenChrome';
+import { createAppServices } from '../services/appServices';
+import { ServicesProvider } from '../services/ServicesContext';
 import { colors, FontScaleProvider, useThemeFonts } from '../theme';
+import { AppStatusBar, ScreenInsetsProvider } from '../ui/screenChrome';
 import { RootNavigator } from './RootNavigator';
+
+// Built once for the process; the long-running services among them start only when Home first mounts.
+const services = createAppServices();
 
 export function App() {
   // Fonts swap in when ready; the splash is not held back for them.
@@ -16,12 +21,14 @@ export function App() {
       <ScreenInsetsProvider>
         <AppStatusBar backgroundColor={colors.bgGradientTop} />
         <FontScaleProvider>
-          <PhoneColumn>
-            <NavigationContainer>
-              <RootNavigator />
-            </NavigationContainer>
-            <AlertHost />
-          </PhoneColumn>
+          <ServicesProvider services={services}>
+            <PhoneColumn>
+              <NavigationContainer>
+                <RootNavigator />
+              </NavigationContainer>
+              <AlertHost />
+            </PhoneColumn>
+          </ServicesProvider>
         </FontScaleProvider>
       </ScreenInsetsProvider>
     </GestureHandlerRootView>

@@ -3,6 +3,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import * as Keychain from 'react-native-keychain';
 
 import { apiClient } from '../api/apiClient';
+import { createAppServices } from '../services/appServices';
+import { ServicesProvider } from '../services/ServicesContext';
 import { SESSION_TOKEN_SERVICE } from '../storage/keychainService';
 import { CONSENT_SERVICE } from '../storage/secureEntries';
 import { useAuthStore } from '../stores/useAuthStore';
@@ -20,11 +22,14 @@ function store(service: string, value: string) {
   keychainEntries.set(service, { username: service, password: value });
 }
 
+// The whole stack with the app's own services, as the root gives them.
 async function renderStack() {
   await render(
-    <NavigationContainer>
-      <RootNavigator />
-    </NavigationContainer>,
+    <ServicesProvider services={createAppServices()}>
+      <NavigationContainer>
+        <RootNavigator />
+      </NavigationContainer>
+    </ServicesProvider>,
   );
 }
 

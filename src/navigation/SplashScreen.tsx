@@ -3,8 +3,8 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
 
 import logo from '../assets/images/logo.png';
-import { isReduceMotionEnabled, USE_NATIVE_DRIVER } from '../platform/motion';
 import { colors, fonts, radii, spacing, Text, textSizes } from '../theme';
+import { isReduceMotionEnabled, USE_NATIVE_DRIVER } from '../ui/motion';
 import type { RootStackParamList } from './routes';
 import { decideStartRoute } from './startupDecision';
 

@@ -6,3 +6,9 @@ export interface SmsModule {
    */
   sendSms?: (phone: string, message: string) => Promise<unknown>;
 }
+
+/** What the browser's simulated line needs of the app: the dev backend's origin and the device token. */
+export interface DevSmsLine {
+  origin: string;
+  getToken(): string | null | Promise<string | null>;
+}

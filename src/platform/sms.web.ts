@@ -1,16 +1,27 @@
 // The browser has no SMS line: a simulated one hands every text to the dev backend's SMS log, so the
 // dev console and the tests see exactly what left the phone. A non-2xx answer is a failed send.
-import { BACKEND_ORIGIN } from '../config/constants';
-import type { SmsModule } from './sms.types';
+import type { DevSmsLine, SmsModule } from './sms.types';
 
-export type { SmsModule } from './sms.types';
+export type { DevSmsLine, SmsModule } from './sms.types';
 
-export const DEV_SMS_LINE_URL = `${BACKEND_ORIGIN}/dev/sms`;
+let line: DevSmsLine | null = null;
+
+/** Where the simulated line posts, and the device token it carries: the app's root hands them in. */
+export function configureDevSmsLine(config: DevSmsLine): void {
+  line = config;
+}
 
 async function postToDevLine(phone: string, message: string): Promise<void> {
-  const response = await fetch(DEV_SMS_LINE_URL, {
+  if (line === null) {
+    throw new Error('SMS line not configured');
+  }
+  const token = await line.getToken();
+  const response = await fetch(`${line.origin}/dev/sms`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
     body: JSON.stringify({ phone, message }),
   });
   if (!response.ok) {

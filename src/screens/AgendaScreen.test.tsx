@@ -1,13 +1,10 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Alert, type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 
 import { mobileApi } from '../api/mobileApi';
 import type { Appointment } from '../api/types';
-import { PlaceholderScreen } from '../components/PlaceholderScreen';
-import type { RootStackParamList } from '../navigation/routes';
 import { startDevBackend, type DevBackend } from '../testing/devBackend';
+import { navigationRef, renderScreen } from '../testing/renderScreen';
 import { AgendaScreen, groupByDay } from './AgendaScreen';
 
 // Monday 2 March 2026, noon, local time. The backend seeds its appointments around the clock it reads:
@@ -54,21 +51,9 @@ async function seedAt(date: Date) {
   await backend.pairDevice();
 }
 
-const Stack = createStackNavigator<RootStackParamList>();
-const navigationRef = createNavigationContainerRef<RootStackParamList>();
-
 // The agenda as the app stacks it, above the home screen.
 async function openAgenda() {
-  await render(
-    <NavigationContainer ref={navigationRef}>
-      <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="Home">{() => <PlaceholderScreen routeName="Home" />}</Stack.Screen>
-        <Stack.Screen name="Agenda" component={AgendaScreen} />
-        <Stack.Screen name="Settings">{() => <PlaceholderScreen routeName="Settings" />}</Stack.Screen>
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-  await act(async () => navigationRef.navigate('Agenda'));
+  await renderScreen({ screens: { Agenda: AgendaScreen }, initialRoute: 'Home', open: [['Agenda']] });
   await screen.findByTestId('screen-Agenda');
 }
 
@@ -82,7 +67,7 @@ const agendaLoads = async () => (await backend.requests(AGENDA_PATH)).filter((r)
 
 const pullToRefresh = () => userEvent.setup().pullToRefresh(screen.getByTestId('agenda-list'));
 
-const addOphtalmologue = () =>
+const addEyeDoctorVisit = () =>
   mobileApi.createAppointment({
     title: 'Ophtalmologue',
     startsAt: monday(16, 0).toISOString(),
@@ -220,7 +205,7 @@ describe('loading', () => {
     await seedAt(MONDAY_NOON);
     await openAgenda();
     await loaded();
-    await addOphtalmologue();
+    await addEyeDoctorVisit();
     await pullToRefresh();
     expect(await screen.findByText('Ophtalmologue')).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
@@ -232,7 +217,7 @@ describe('loading', () => {
     await seedAt(MONDAY_NOON);
     await openAgenda();
     await loaded();
-    await addOphtalmologue();
+    await addEyeDoctorVisit();
     await act(async () => navigationRef.navigate('Settings'));
     await act(async () => navigationRef.goBack());
     expect(await screen.findByText('Ophtalmologue')).toBeTruthy();

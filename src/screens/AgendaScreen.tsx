@@ -7,8 +7,8 @@ import type { Appointment } from '../api/types';
 import { AgendaTimeline } from '../components/AgendaTimeline';
 import { formatDateLongFr } from '../format/formatDateLongFr';
 import type { RootStackParamList } from '../navigation/routes';
-import { useScreenInsets } from '../platform/screenChrome';
 import { BackButton, colors, spacing, Text } from '../theme';
+import { useScreenInsets } from '../ui/screenChrome';
 
 type Props = StackScreenProps<RootStackParamList, 'Agenda'>;
 

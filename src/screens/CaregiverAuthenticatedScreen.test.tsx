@@ -1,13 +1,10 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, AppState, type AlertButton } from 'react-native';
 
 import { mobileApi } from '../api/mobileApi';
 import type { FamilyMessage } from '../api/types';
-import { PlaceholderScreen } from '../components/PlaceholderScreen';
-import type { RootStackParamList } from '../navigation/routes';
 import { startDevBackend, type DevBackend } from '../testing/devBackend';
+import { navigationRef, renderScreen } from '../testing/renderScreen';
 import { CaregiverAuthenticatedScreen } from './CaregiverAuthenticatedScreen';
 import { CAREGIVER_MESSAGES_POLL_INTERVAL_MS } from './caregiver/useCaregiverMessagesPolling';
 
@@ -28,8 +25,6 @@ const SOPHIE_OWN = 'Jeanne a demandé des nouvelles de ses petits-enfants, pourr
 let backend: DevBackend;
 let pins: SeedPin[];
 let alertSpy: jest.SpyInstance<void, Parameters<typeof Alert.alert>>;
-const navigationRef = createNavigationContainerRef<RootStackParamList>();
-const Stack = createStackNavigator<RootStackParamList>();
 const appStateMock = AppState as unknown as { currentState: unknown };
 
 beforeAll(async () => {
@@ -67,16 +62,11 @@ async function acknowledgeAll(token: string) {
 async function openWorkspace(pin: SeedPin, token?: string) {
   const sessionToken = token ?? (await signIn(pin));
   await backend.dev('DELETE', '/dev/requests');
-  await render(
-    <NavigationContainer ref={navigationRef}>
-      <Stack.Navigator initialRouteName="Settings" screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="Settings">{() => <PlaceholderScreen routeName="Settings" />}</Stack.Screen>
-        <Stack.Screen name="CaregiverList">{() => <PlaceholderScreen routeName="CaregiverList" />}</Stack.Screen>
-        <Stack.Screen name="CaregiverAuth" component={CaregiverAuthenticatedScreen} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-  await act(async () => navigationRef.navigate('CaregiverList'));
+  await renderScreen({
+    screens: { CaregiverAuth: CaregiverAuthenticatedScreen },
+    initialRoute: 'Settings',
+    open: [['CaregiverList']],
+  });
   const caregiver = { id: pin.caregiverId, firstName: pin.firstName, lastName: pin.lastName };
   await act(async () => navigationRef.navigate('CaregiverAuth', { caregiver, sessionToken }));
   await screen.findByTestId('screen-CaregiverAuth');

@@ -4,11 +4,11 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { mobileApi } from '../api/mobileApi';
 import type { Caregiver } from '../api/types';
-import { AidantRow } from '../components/AidantRow';
+import { CaregiverRow } from '../components/CaregiverRow';
 import type { RootStackParamList } from '../navigation/routes';
-import { alertPort } from '../platform/alert';
-import { useScreenInsets } from '../platform/screenChrome';
 import { BackButton, colors, radii, spacing, Text } from '../theme';
+import { alertPort } from '../ui/alert';
+import { useScreenInsets } from '../ui/screenChrome';
 
 type Props = StackScreenProps<RootStackParamList, 'CaregiverList'>;
 
@@ -45,7 +45,7 @@ export function CaregiverListScreen({ navigation }: Props) {
   else if (caregivers.length === 0) body = <Notice text="Aucun soignant actif." />;
   else
     body = caregivers.map((caregiver) => (
-      <AidantRow
+      <CaregiverRow
         key={String(caregiver.id)}
         name={caregiverName(caregiver)}
         subtitle="Soignant"

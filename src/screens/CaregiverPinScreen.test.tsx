@@ -1,12 +1,9 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { apiClient } from '../api/apiClient';
-import { PlaceholderScreen } from '../components/PlaceholderScreen';
-import type { RootStackParamList } from '../navigation/routes';
 import { startDevBackend, type DevBackend } from '../testing/devBackend';
+import { navigationRef, renderScreen } from '../testing/renderScreen';
 import { CaregiverListScreen } from './CaregiverListScreen';
 import { CaregiverPinScreen } from './CaregiverPinScreen';
 
@@ -20,8 +17,6 @@ interface SeedPin {
 let backend: DevBackend;
 let pins: SeedPin[];
 let alertSpy: jest.SpyInstance<void, Parameters<typeof Alert.alert>>;
-const navigationRef = createNavigationContainerRef<RootStackParamList>();
-const Stack = createStackNavigator<RootStackParamList>();
 
 beforeAll(async () => {
   backend = await startDevBackend();
@@ -41,17 +36,11 @@ afterEach(async () => {
 
 // The caregiver corner as the app stacks it, above the screen it was opened from.
 async function openCaregiverList() {
-  await render(
-    <NavigationContainer ref={navigationRef}>
-      <Stack.Navigator initialRouteName="Settings" screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="Settings">{() => <PlaceholderScreen routeName="Settings" />}</Stack.Screen>
-        <Stack.Screen name="CaregiverList" component={CaregiverListScreen} />
-        <Stack.Screen name="CaregiverPin" component={CaregiverPinScreen} />
-        <Stack.Screen name="CaregiverAuth">{() => <PlaceholderScreen routeName="CaregiverAuth" />}</Stack.Screen>
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-  await act(async () => navigationRef.navigate('CaregiverList'));
+  await renderScreen({
+    screens: { CaregiverList: CaregiverListScreen, CaregiverPin: CaregiverPinScreen },
+    initialRoute: 'Settings',
+    open: [['CaregiverList']],
+  });
 }
 
 const fullName = (pin: SeedPin) => `${pin.firstName} ${pin.lastName ?? ''}`.trim();

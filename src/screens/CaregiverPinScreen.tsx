@@ -4,19 +4,15 @@ import { StyleSheet, View } from 'react-native';
 
 import { mobileApi } from '../api/mobileApi';
 import { PinPad } from '../components/PinPad';
+import { describeError } from '../logging/describeError';
 import type { RootStackParamList } from '../navigation/routes';
-import { useScreenInsets } from '../platform/screenChrome';
 import { BackButton, colors, spacing, Text } from '../theme';
+import { useScreenInsets } from '../ui/screenChrome';
 
 type Props = StackScreenProps<RootStackParamList, 'CaregiverPin'>;
 
 const WRONG_PIN = 'PIN incorrect.';
 const TOO_MANY_ATTEMPTS = 'Trop de tentatives. Réessayez dans 15 minutes.';
-
-function failureStatus(error: unknown): number | undefined {
-  const status = (error as { response?: { status?: unknown } } | null)?.response?.status;
-  return typeof status === 'number' ? status : undefined;
-}
 
 export function CaregiverPinScreen({ navigation, route }: Props) {
   const insets = useScreenInsets();
@@ -41,7 +37,7 @@ export function CaregiverPinScreen({ navigation, route }: Props) {
         setFailures((count) => count + 1);
       }
     } catch (error) {
-      setErrorMessage(failureStatus(error) === 429 ? TOO_MANY_ATTEMPTS : WRONG_PIN);
+      setErrorMessage(describeError(error).status === 429 ? TOO_MANY_ATTEMPTS : WRONG_PIN);
       setFailures((count) => count + 1);
     } finally {
       attempting.current = false;

@@ -1,50 +1,64 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import type { Appointment } from '../api/types';
-import { PlaceholderScreen } from '../components/PlaceholderScreen';
-import type { RootStackParamList, RouteName } from '../navigation/routes';
-import { vibration } from '../platform/vibration';
-import { bleService } from '../services/safety/bleService';
-import { foregroundService } from '../services/safety/foregroundService';
-import { sosService } from '../services/safety/sosService';
-import { ttsService } from '../services/voice/ttsService';
-import { wakeWordService } from '../services/voice/wakeWordService';
+import type { RouteName } from '../navigation/routes';
+import type { AppServices } from '../services/appServices';
+import { createLongRunningServices } from '../services/longRunningServices';
+import { mobileApi } from '../api/mobileApi';
+import { locationService } from '../services/safety/locationService';
+import { smsService } from '../services/safety/smsService';
+import { createSosService } from '../services/safety/sosService';
+import type { WakeWordService } from '../services/voice/wakeWordService';
 import { useSettingsStore } from '../stores/useSettingsStore';
 import { startDevBackend, type DevBackend } from '../testing/devBackend';
-import { FONT_SCALES } from '../theme';
-import { FontScaleContext, type FontScaleState } from '../theme/useFontScale';
+import { navigationRef, renderScreen } from '../testing/renderScreen';
+import { FONT_SCALES, type FontScaleState } from '../theme';
+import { alertPort } from '../ui/alert';
 import { HomeScreen } from './HomeScreen';
 
-// The device side only: the backend is the real development server.
-jest.mock('../services/safety/foregroundService', () => ({
-  foregroundService: { start: jest.fn(() => Promise.resolve()) },
-}));
-jest.mock('../services/voice/ttsService', () => ({
-  ttsService: { init: jest.fn(), speak: jest.fn(() => Promise.resolve()), stop: jest.fn(), isSpeaking: () => false },
-}));
-jest.mock('../services/safety/bleService', () => ({
-  bleService: { restoreFromStorage: jest.fn(() => Promise.resolve(null)) },
-  isBraceletGateOpen: () => true,
-}));
-jest.mock('../services/voice/wakeWordService', () => ({
-  wakeWordService: {
-    enable: jest.fn(() => Promise.resolve()),
-    disable: jest.fn(() => Promise.resolve()),
-    isEnabled: () => false,
-    stopPipelineSilently: jest.fn(() => Promise.resolve()),
-  },
-}));
-
+// The device side only, handed in through the services: the backend is the real development server.
 const fakes = {
-  foregroundStart: jest.mocked(foregroundService.start),
-  ttsInit: jest.mocked(ttsService.init),
-  bleRestore: jest.mocked(bleService.restoreFromStorage),
-  enable: jest.mocked(wakeWordService.enable),
-  disable: jest.mocked(wakeWordService.disable),
+  foregroundStart: jest.fn(() => Promise.resolve()),
+  ttsInit: jest.fn(),
+  bleRestore: jest.fn(() => Promise.resolve<string | null>(null)),
+  enable: jest.fn(() => Promise.resolve()),
+  disable: jest.fn(() => Promise.resolve()),
+  vibrate: jest.fn(),
 };
+const fakeWakeWord: WakeWordService = {
+  enable: fakes.enable,
+  disable: fakes.disable,
+  isEnabled: () => false,
+  getListenFailure: () => null,
+  triggerManual: () => Promise.resolve(),
+  stopManualEarly: () => Promise.resolve(),
+  stopPipelineSilently: () => Promise.resolve(),
+};
+
+// The real alert against the development backend, with a voice that finishes each sentence at once.
+const sosService = createSosService({
+  location: locationService,
+  sms: smsService,
+  tts: { speak: () => Promise.resolve() },
+  api: mobileApi,
+  alert: alertPort,
+  settings: useSettingsStore,
+});
+
+/** A fresh root per test, as a process start gives one: the long-running services start once in it. */
+function fakeServices(): Partial<AppServices> {
+  return {
+    longRunningServices: createLongRunningServices({
+      foregroundService: { start: fakes.foregroundStart },
+      ttsService: { init: fakes.ttsInit },
+      bleService: { restoreFromStorage: fakes.bleRestore },
+    }),
+    sosService,
+    wakeWordService: fakeWakeWord,
+    vibration: { vibrate: fakes.vibrate },
+  };
+}
 
 // Monday 2 March 2026, 10:00 local time.
 const MONDAY_TEN = new Date(2026, 2, 2, 10, 0);
@@ -59,7 +73,7 @@ interface DevSos {
 let backend: DevBackend;
 let infoSpy: jest.SpyInstance;
 let warnSpy: jest.SpyInstance;
-let vibrateSpy: jest.SpyInstance;
+const vibrateSpy = fakes.vibrate;
 
 beforeAll(async () => {
   backend = await startDevBackend();
@@ -82,7 +96,6 @@ beforeEach(async () => {
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   infoSpy = jest.spyOn(console, 'info').mockImplementation(() => undefined);
   warnSpy = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vibrateSpy = jest.spyOn(vibration, 'vibrate').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
@@ -111,35 +124,18 @@ async function advance(ms: number) {
   });
 }
 
-const Stack = createStackNavigator<RootStackParamList>();
-const navigationRef = createNavigationContainerRef<RootStackParamList>();
-const OTHER_ROUTES = ['Agenda', 'Shopping', 'Medications', 'Settings', 'CaregiverList'] as const;
-
-async function openHome(fontScaleIndex?: number) {
-  const tree = (
-    <NavigationContainer ref={navigationRef}>
-      <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="Home" component={HomeScreen} />
-        {OTHER_ROUTES.map((route) => (
-          <Stack.Screen key={route} name={route}>
-            {() => <PlaceholderScreen routeName={route} />}
-          </Stack.Screen>
-        ))}
-      </Stack.Navigator>
-    </NavigationContainer>
-  );
-  if (fontScaleIndex === undefined) {
-    await render(tree);
-  } else {
-    const scale: FontScaleState = {
-      scale: FONT_SCALES[fontScaleIndex] ?? 1,
-      index: fontScaleIndex,
-      setScale: () => undefined,
-      decrease: () => undefined,
-      increase: () => undefined,
-    };
-    await render(<FontScaleContext.Provider value={scale}>{tree}</FontScaleContext.Provider>);
-  }
+async function openHome(fontScaleIndex?: number, services = fakeServices()) {
+  const fontScale: FontScaleState | undefined =
+    fontScaleIndex === undefined
+      ? undefined
+      : {
+          scale: FONT_SCALES[fontScaleIndex] ?? 1,
+          index: fontScaleIndex,
+          setScale: () => undefined,
+          decrease: () => undefined,
+          increase: () => undefined,
+        };
+  await renderScreen({ screens: { Home: HomeScreen }, initialRoute: 'Home', services, fontScale });
   await settle();
 }
 
@@ -190,6 +186,39 @@ describe('opening', () => {
       listeningMode: 'permanent',
       wakeWord: 'Ysa',
     });
+  });
+
+  it('starts the long-running services before the settings chain, and only once for two mounts', async () => {
+    const order: string[] = [];
+    fakes.foregroundStart.mockImplementation(() => {
+      order.push('foreground');
+      return Promise.resolve();
+    });
+    fakes.ttsInit.mockImplementation(() => order.push('tts'));
+    fakes.bleRestore.mockImplementation(() => {
+      order.push('ble');
+      return Promise.resolve(null);
+    });
+    const { hydrateWakeWordManuallyDisabled } = useSettingsStore.getState();
+    useSettingsStore.setState({
+      hydrateWakeWordManuallyDisabled: () => {
+        order.push('hydrate');
+        return hydrateWakeWordManuallyDisabled();
+      },
+    });
+    fakes.enable.mockImplementation(() => {
+      order.push('enable');
+      return Promise.resolve();
+    });
+    const services = fakeServices();
+    await openHome(undefined, services);
+    expect(order).toEqual(['foreground', 'tts', 'ble', 'hydrate', 'enable']);
+
+    await screen.unmount();
+    await openHome(undefined, services);
+    expect(order).toEqual(['foreground', 'tts', 'ble', 'hydrate', 'enable', 'hydrate', 'enable']);
+    expect(fakes.disable).toHaveBeenCalledTimes(1);
+    useSettingsStore.setState({ hydrateWakeWordManuallyDisabled });
   });
 
   it('shows the date, the time, the assistant and the appointments still to come', async () => {
@@ -295,13 +324,7 @@ describe('opening', () => {
 describe('closing', () => {
   it('closed before the load ends, never switches listening on', async () => {
     await backend.dev('POST', '/dev/faults', { method: 'GET', path: SETTINGS_PATH, delayMs: 500, times: 1 });
-    await render(
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Home" component={HomeScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>,
-    );
+    await renderScreen({ screens: { Home: HomeScreen }, initialRoute: 'Home', services: fakeServices() });
     await screen.unmount();
     await advance(500);
     await settle();

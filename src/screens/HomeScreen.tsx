@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { AxiosResponse } from 'axios';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { mobileApi } from '../api/mobileApi';
@@ -15,18 +15,19 @@ import { YsaHero } from '../components/YsaHero';
 import { SOS_LONG_PRESS_DURATION_MS } from '../config/constants';
 import { formatDateLongFr } from '../format/formatDateLongFr';
 import { formatTimeFr } from '../format/formatTimeFr';
+import { errorMessage } from '../logging/describeError';
+import { createLogger } from '../logging/logger';
 import type { RootStackParamList, RouteName } from '../navigation/routes';
-import { useScreenInsets } from '../platform/screenChrome';
-import { vibration } from '../platform/vibration';
-import { bleService } from '../services/safety/bleService';
-import { foregroundService } from '../services/safety/foregroundService';
-import { sosService } from '../services/safety/sosService';
-import { pendingChosenWakeWord, syncChosenWakeWord } from '../services/voice/chosenWakeWord';
-import { ttsService } from '../services/voice/ttsService';
+import type { AppServices } from '../services/appServices';
+import { absorb } from '../services/longRunningServices';
+import { setSosListeners } from '../services/safety/sosListeners';
+import { useServices } from '../services/ServicesContext';
 import { useYsaState } from '../services/voice/useYsaState';
-import { wakeWordService } from '../services/voice/wakeWordService';
 import { useSettingsStore } from '../stores/useSettingsStore';
 import { colors, FontStepper, spacing, Text, useFontScale } from '../theme';
+import { useScreenInsets } from '../ui/screenChrome';
+
+const logger = createLogger('HomeScreen');
 
 type Props = StackScreenProps<RootStackParamList, 'Home'>;
 
@@ -107,15 +108,7 @@ export function splitAppointments(appointments: Appointment[], clock: Date): App
   return { coming, earlierToday };
 }
 
-// Only the message or the status goes to the log: an HTTP failure carries the request and its bearer header.
-function failureText(error: unknown): unknown {
-  const failure = error as { message?: unknown; response?: { status?: unknown } } | null | undefined;
-  if (typeof failure?.message === 'string' && failure.message.length > 0) return failure.message;
-  if (typeof failure?.response?.status === 'number') return failure.response.status;
-  return typeof error === 'object' && error !== null ? 'unknown failure' : error;
-}
-
-async function loadInitialData(): Promise<void> {
+async function loadInitialData(chosenWakeWord: AppServices['chosenWakeWord']): Promise<void> {
   const [settings, contacts, emergencyContacts, radios] = await Promise.allSettled([
     mobileApi.getSettings(),
     mobileApi.getCallableContacts(),
@@ -128,18 +121,18 @@ async function loadInitialData(): Promise<void> {
     const body = settings.value.data;
     if (body?.success === true && body.data) {
       const { realtimeMode, realtimeVoice, listeningMode, wakeWord } = body.data;
-      console.info('[HomeScreen] settings reçus du serveur', { realtimeMode, realtimeVoice, listeningMode, wakeWord });
+      logger.info('settings reçus du serveur', { realtimeMode, realtimeVoice, listeningMode, wakeWord });
       // The name chosen at setup wins over the portal's until the portal holds it.
-      const synced = await syncChosenWakeWord(body.data);
+      const synced = await chosenWakeWord.sync(body.data);
       store.setMicSettings(synced.settings);
       if (synced.wakeWord !== null) {
         store.setWakeWord(synced.wakeWord);
       }
     }
   } else {
-    console.warn('[HomeScreen] getSettings échec', failureText(settings.reason));
+    logger.warn('getSettings échec', errorMessage(settings.reason));
     // After a restart the store is empty: the chosen name waiting for the portal is still the one to use.
-    const chosen = await pendingChosenWakeWord();
+    const chosen = await chosenWakeWord.pending();
     if (chosen !== null && store.wakeWord.trim() === '') store.setWakeWord(chosen);
   }
 
@@ -168,20 +161,22 @@ async function fetchAppointments(): Promise<Appointment[] | null> {
   }
 }
 
-async function absorb(step: () => unknown): Promise<void> {
-  try {
-    await step();
-  } catch {
-    // Each start-up stands alone: one that fails leaves the others and the screen as they are.
-  }
-}
-
 export function HomeScreen({ navigation }: Props) {
   const insets = useScreenInsets();
   const { index: scaleIndex } = useFontScale();
   const sosActive = useSettingsStore((state) => state.sosActive);
   const wakeWord = useSettingsStore((state) => state.wakeWord);
-  const ysa = useYsaState();
+  const services = useServices();
+  const { sosService, wakeWordService, vibration, chosenWakeWord } = services;
+  const ysaDeps = useMemo(
+    () => ({
+      voicePipeline: services.voicePipelineService,
+      realtimePipeline: services.realtimePipelineService,
+      wakeWord: services.wakeWordService,
+    }),
+    [services],
+  );
+  const ysa = useYsaState(ysaDeps);
 
   const [countdown, setCountdown] = useState<number | null>(null);
   const [appointments, setAppointments] = useState<Appointment[]>([]);
@@ -197,20 +192,21 @@ export function HomeScreen({ navigation }: Props) {
 
   useEffect(() => {
     mounted.current = true;
-    void absorb(() => foregroundService.start());
-    void absorb(() => ttsService.init());
-    void absorb(() => bleService.restoreFromStorage());
+    // Foreground service, speech output, bracelet: started first, none waited for, once for the process.
+    services.longRunningServices.start();
     void (async () => {
       await absorb(() => useSettingsStore.getState().hydrateWakeWordManuallyDisabled());
-      await absorb(loadInitialData);
+      await absorb(() => loadInitialData(chosenWakeWord));
       if (mounted.current) refreshAppointments();
       // Closed meanwhile: switching listening on now would outlive the screen that turns it off.
       if (mounted.current) await absorb(() => wakeWordService.enable());
     })();
 
-    sosService.onCountdownTick = (secondsLeft) => setCountdown(secondsLeft);
-    sosService.onActivated = () => setCountdown(null);
-    sosService.onCancelled = () => setCountdown(null);
+    setSosListeners(sosService, {
+      onCountdownTick: (secondsLeft) => setCountdown(secondsLeft),
+      onActivated: () => setCountdown(null),
+      onCancelled: () => setCountdown(null),
+    });
 
     const clockTimer = setInterval(() => setClock(new Date()), CLOCK_REFRESH_MS);
     const appointmentsTimer = setInterval(refreshAppointments, APPOINTMENTS_REFRESH_MS);
@@ -223,12 +219,10 @@ export function HomeScreen({ navigation }: Props) {
         clearTimeout(holdTimer.current);
         holdTimer.current = null;
       }
-      sosService.onCountdownTick = null;
-      sosService.onActivated = null;
-      sosService.onCancelled = null;
+      setSosListeners(sosService);
       void absorb(() => wakeWordService.disable());
     };
-  }, [refreshAppointments]);
+  }, [chosenWakeWord, refreshAppointments, services.longRunningServices, sosService, wakeWordService]);
 
   // Runs at the first showing too, and again each time a screen above closes.
   useFocusEffect(refreshAppointments);
@@ -280,8 +274,8 @@ export function HomeScreen({ navigation }: Props) {
         <YsaHero
           state={ysa.state}
           name={name}
-          onEcoute={() => void absorb(() => ysa.setEcoute())}
-          onVeille={() => void absorb(() => ysa.setVeille())}
+          onListen={() => void absorb(() => ysa.setEcoute())}
+          onPause={() => void absorb(() => ysa.setVeille())}
           onTalk={() => void absorb(() => ysa.talk())}
           listenFailure={ysa.listenFailure}
           onRetry={() => void absorb(() => ysa.setEcoute())}

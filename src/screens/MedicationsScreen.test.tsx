@@ -1,14 +1,11 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import type { RefreshControlProps } from 'react-native';
 
 import { mobileApi } from '../api/mobileApi';
-import { PlaceholderScreen } from '../components/PlaceholderScreen';
-import type { RootStackParamList } from '../navigation/routes';
 import { colors } from '../theme';
 import { startDevBackend, type DevBackend } from '../testing/devBackend';
+import { navigationRef, renderScreen } from '../testing/renderScreen';
 import { MedicationsScreen } from './MedicationsScreen';
 
 const LIST_PATH = '/api/v1/mobile/medications';
@@ -16,8 +13,6 @@ const CONFIRM_ROUTE = '/api/v1/mobile/medications/:id/confirm';
 const DONE_GREEN = '#10b981';
 
 let backend: DevBackend;
-const navigationRef = createNavigationContainerRef<RootStackParamList>();
-const Stack = createStackNavigator<RootStackParamList>();
 
 beforeAll(async () => {
   backend = await startDevBackend();
@@ -35,16 +30,7 @@ const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50))
 
 // Opened from the home screen, as the app stacks it.
 async function openMedications() {
-  await render(
-    <NavigationContainer ref={navigationRef}>
-      <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="Home">{() => <PlaceholderScreen routeName="Home" />}</Stack.Screen>
-        <Stack.Screen name="Medications" component={MedicationsScreen} />
-        <Stack.Screen name="Agenda">{() => <PlaceholderScreen routeName="Agenda" />}</Stack.Screen>
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-  await act(async () => navigationRef.navigate('Medications'));
+  await renderScreen({ screens: { Medications: MedicationsScreen }, initialRoute: 'Home', open: [['Medications']] });
   await settle();
 }
 

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 import { Alert } from 'react-native';
 import * as Keychain from 'react-native-keychain';
@@ -7,6 +7,7 @@ import { getMobileToken } from '../api/sessionToken';
 import { SESSION_TOKEN_SERVICE } from '../storage/keychainService';
 import { useAuthStore } from '../stores/useAuthStore';
 import { startLocalHttpServer, type LocalHttpServer } from '../testing/localHttpServer';
+import { renderScreen, stackRoutes } from '../testing/renderScreen';
 import { PairingScreen } from './PairingScreen';
 
 let mockApiUrl = '';
@@ -19,7 +20,6 @@ jest.mock('../config/constants', () =>
 );
 
 const keychainEntries = (Keychain as unknown as { __entries: Map<string, { password: string }> }).__entries;
-const navigation = { replace: jest.fn() };
 const initialAuth = useAuthStore.getState();
 
 const payload = Buffer.from(JSON.stringify({ personId: 'person-1', familyId: 'family-1' })).toString('base64url');
@@ -45,7 +45,6 @@ beforeEach(() => {
   mockApiUrl = `${server.origin}/api/v1`;
   server.seen.length = 0;
   keychainEntries.clear();
-  navigation.replace.mockClear();
   useAuthStore.setState(initialAuth, true);
   initialAuth.logout();
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
@@ -53,11 +52,7 @@ beforeEach(() => {
 afterEach(() => alertSpy.mockRestore());
 
 async function renderAndPair(typed: string) {
-  // The screen reads only `navigation.replace`.
-  const props = { navigation, route: { key: 'Pairing', name: 'Pairing' } } as unknown as Parameters<
-    typeof PairingScreen
-  >[0];
-  await render(<PairingScreen {...props} />);
+  await renderScreen({ screens: { Pairing: PairingScreen }, initialRoute: 'Pairing' });
   await fireEvent.changeText(screen.getByLabelText('Code de jumelage'), typed);
   await fireEvent.press(screen.getByRole('button', { name: 'Jumeler' }));
 }
@@ -70,7 +65,7 @@ describe('success', () => {
   it('sends the trimmed upper-case code without a bearer, stores the session and opens Home', async () => {
     reply(200, JSON.stringify({ success: true, data: { token: TOKEN } }));
     await renderAndPair('  abcd-1234 ');
-    await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('Home'));
+    await waitFor(() => expect(stackRoutes()).toEqual(['Home']));
     expect(server.seen).toHaveLength(1);
     expect(server.seen[0]).toMatchObject({ method: 'POST', url: '/api/v1/mobile/pair' });
     expect(server.seen[0]?.headers.authorization).toBeUndefined();
@@ -112,7 +107,7 @@ describe('failures', () => {
     await renderAndPair('ABCD-1234');
     await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
     expect(shownAlert()).toEqual(expected);
-    expect(navigation.replace).not.toHaveBeenCalled();
+    expect(stackRoutes()).toEqual(['Pairing']);
     expect(screen.getByDisplayValue('ABCD-1234')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Jumeler' })).toBeEnabled();
     expect(useAuthStore.getState().isPaired).toBe(false);
@@ -153,10 +148,7 @@ describe('failures', () => {
 });
 
 it('shows letters in capitals and takes at most 9 characters', async () => {
-  const props = { navigation, route: { key: 'Pairing', name: 'Pairing' } } as unknown as Parameters<
-    typeof PairingScreen
-  >[0];
-  await render(<PairingScreen {...props} />);
+  await renderScreen({ screens: { Pairing: PairingScreen }, initialRoute: 'Pairing' });
   const field = screen.getByLabelText('Code de jumelage');
   await fireEvent.changeText(field, 'abcd-12');
   expect(field.props.value).toBe('ABCD-12');

@@ -5,10 +5,10 @@ import { StyleSheet, View } from 'react-native';
 import { LargeTextField } from '../components/LargeTextField';
 import { PrimaryButton } from '../components/PrimaryButton';
 import type { RootStackParamList } from '../navigation/routes';
-import { alertPort } from '../platform/alert';
-import { useScreenInsets } from '../platform/screenChrome';
 import { colors, spacing, Text, textSizes } from '../theme';
-import { pairWithCode } from './pairWithCode';
+import { alertPort } from '../ui/alert';
+import { useScreenInsets } from '../ui/screenChrome';
+import { useServices } from '../services/ServicesContext';
 
 type Props = StackScreenProps<RootStackParamList, 'Pairing'>;
 
@@ -16,13 +16,14 @@ const CODE_MAX_LENGTH = 9;
 
 export function PairingScreen({ navigation }: Props) {
   const insets = useScreenInsets();
+  const { pairingService } = useServices();
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
 
   const pair = async () => {
     if (busy) return;
     setBusy(true);
-    const outcome = await pairWithCode(code);
+    const outcome = await pairingService.pairWithCode(code);
     if (outcome.paired) {
       navigation.replace('Home');
       return;

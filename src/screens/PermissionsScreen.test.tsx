@@ -1,11 +1,11 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, PermissionsAndroid, type AlertButton } from 'react-native';
 
+import { renderScreen, stackRoutes } from '../testing/renderScreen';
 import { PermissionsScreen } from './PermissionsScreen';
 
 type Answer = (typeof PermissionsAndroid.RESULTS)[keyof typeof PermissionsAndroid.RESULTS];
 
-const navigation = { replace: jest.fn() };
 let alertSpy: jest.SpyInstance<void, Parameters<typeof Alert.alert>>;
 let requestSpy: jest.SpyInstance;
 
@@ -14,13 +14,8 @@ function answerInTurn(...answers: Answer[]) {
   requestSpy.mockImplementation(() => Promise.resolve(answers.shift() ?? PermissionsAndroid.RESULTS.GRANTED));
 }
 
-async function renderScreen() {
-  // The screen reads only `navigation.replace`; the rest of the stack's props stay out of the test.
-  const props = { navigation, route: { key: 'Permissions', name: 'Permissions' } } as unknown as Parameters<
-    typeof PermissionsScreen
-  >[0];
-  await render(<PermissionsScreen {...props} />);
-}
+const openPermissions = () =>
+  renderScreen({ screens: { Permissions: PermissionsScreen }, initialRoute: 'Permissions' });
 
 async function allow() {
   await fireEvent.press(screen.getByRole('button', { name: 'Autoriser' }));
@@ -38,7 +33,6 @@ async function pressAlertButton(label: string) {
 }
 
 beforeEach(() => {
-  navigation.replace.mockClear();
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   requestSpy = jest.spyOn(PermissionsAndroid, 'request');
 });
@@ -50,14 +44,14 @@ afterEach(() => {
 
 it('walks the four steps when every permission is granted, then opens the wake-word setup', async () => {
   answerInTurn();
-  await renderScreen();
+  await openPermissions();
   expect(screen.getByText('Étape 1 sur 4')).toBeTruthy();
   for (const caption of ['Étape 2 sur 4', 'Étape 3 sur 4', 'Étape 4 sur 4']) {
     await allow();
     expect(await screen.findByText(caption)).toBeTruthy();
   }
   await allow();
-  await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('WakeWordSetup'));
+  await waitFor(() => expect(stackRoutes()).toEqual(['WakeWordSetup']));
   expect(requestSpy.mock.calls.map(([permission]: [string]) => permission)).toEqual([
     PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS,
     PermissionsAndroid.PERMISSIONS.RECORD_AUDIO,
@@ -69,7 +63,7 @@ it('walks the four steps when every permission is granted, then opens the wake-w
 
 it('asks for the same permission again after a refusal and "Reessayer"', async () => {
   answerInTurn(PermissionsAndroid.RESULTS.DENIED, PermissionsAndroid.RESULTS.GRANTED);
-  await renderScreen();
+  await openPermissions();
   await allow();
   await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
   expect(alertSpy.mock.lastCall?.slice(0, 2)).toEqual([
@@ -89,7 +83,7 @@ it.each([
   ['refused for good', PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN],
 ])('shows the next step after a permission %s and "Continuer sans"', async (_case, answer) => {
   answerInTurn(answer);
-  await renderScreen();
+  await openPermissions();
   await allow();
   await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
   await pressAlertButton('Continuer sans');
@@ -104,16 +98,16 @@ it('opens the wake-word setup when the last step is skipped', async () => {
     PermissionsAndroid.RESULTS.GRANTED,
     PermissionsAndroid.RESULTS.DENIED,
   );
-  await renderScreen();
+  await openPermissions();
   for (let step = 0; step < 4; step += 1) await allow();
   await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
   await pressAlertButton('Continuer sans');
-  expect(navigation.replace).toHaveBeenCalledWith('WakeWordSetup');
+  expect(stackRoutes()).toEqual(['WakeWordSetup']);
 });
 
 it('moves on when the platform cannot ask at all', async () => {
   requestSpy.mockRejectedValueOnce(new Error('no activity'));
-  await renderScreen();
+  await openPermissions();
   await allow();
   expect(await screen.findByText('Étape 2 sur 4')).toBeTruthy();
   expect(alertSpy).not.toHaveBeenCalled();

@@ -4,10 +4,11 @@ import { StyleSheet, View } from 'react-native';
 
 import { PrimaryButton } from '../components/PrimaryButton';
 import type { RootStackParamList } from '../navigation/routes';
-import { alertPort } from '../platform/alert';
-import { type AppPermission, permissionsPort } from '../platform/permissions';
-import { useScreenInsets } from '../platform/screenChrome';
+import type { AppPermission } from '../services/appServices';
+import { useServices } from '../services/ServicesContext';
 import { colors, radii, spacing, Text } from '../theme';
+import { alertPort } from '../ui/alert';
+import { useScreenInsets } from '../ui/screenChrome';
 
 type Props = StackScreenProps<RootStackParamList, 'Permissions'>;
 
@@ -38,6 +39,7 @@ export const PERMISSION_STEPS: PermissionStep[] = [
 
 export function PermissionsScreen({ navigation }: Props) {
   const insets = useScreenInsets();
+  const { permissions } = useServices();
   const [stepIndex, setStepIndex] = useState(0);
   const [asking, setAsking] = useState(false);
   // The alert's buttons run after the render that showed it; they read the step from here.
@@ -62,7 +64,7 @@ export function PermissionsScreen({ navigation }: Props) {
     setAsking(true);
     let answer;
     try {
-      answer = await permissionsPort.request(current.permission, {
+      answer = await permissions.request(current.permission, {
         title: 'Orvane',
         message: current.description,
         buttonPositive: 'Autoriser',

@@ -3,10 +3,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { PrimaryButton } from '../components/PrimaryButton';
 import type { RootStackParamList } from '../navigation/routes';
-import { useScreenInsets } from '../platform/screenChrome';
-import { keychainService } from '../storage/keychainService';
-import { CONSENT_SERVICE } from '../storage/secureEntries';
-import { useAuthStore } from '../stores/useAuthStore';
+import { useScreenInsets } from '../ui/screenChrome';
+import { useServices } from '../services/ServicesContext';
 import { colors, radii, shadows, spacing, Text, textSizes } from '../theme';
 
 type Props = StackScreenProps<RootStackParamList, 'RgpdConsent'>;
@@ -31,14 +29,10 @@ const CONSENT_ITEMS = [
 
 export function RgpdConsentScreen({ navigation }: Props) {
   const insets = useScreenInsets();
+  const { consentService } = useServices();
 
   const accept = async () => {
-    useAuthStore.getState().setConsentGiven();
-    try {
-      await keychainService.saveGenericValue(CONSENT_SERVICE, '1');
-    } catch {
-      // Without the entry the next start asks again; the person still goes on now.
-    }
+    await consentService.give();
     navigation.replace('Permissions');
   };
 

@@ -1,14 +1,11 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { mobileApi } from '../api/mobileApi';
 import type { MicSettings, MicSettingsUpdate } from '../api/types';
-import { PlaceholderScreen } from '../components/PlaceholderScreen';
-import type { RootStackParamList } from '../navigation/routes';
 import { useSettingsStore } from '../stores/useSettingsStore';
 import { startDevBackend, type DevBackend } from '../testing/devBackend';
+import { renderScreen } from '../testing/renderScreen';
 import { initialValuesFrom, SettingsScreen } from './SettingsScreen';
 
 const SETTINGS_PATH = '/api/v1/mobile/settings';
@@ -26,8 +23,6 @@ const NINE_FIELDS = [
 
 let backend: DevBackend;
 let alertSpy: jest.SpyInstance<void, Parameters<typeof Alert.alert>>;
-const navigationRef = createNavigationContainerRef<RootStackParamList>();
-const Stack = createStackNavigator<RootStackParamList>();
 
 beforeAll(async () => {
   backend = await startDevBackend();
@@ -53,16 +48,7 @@ const serveSettings = (record: MicSettings) =>
 
 // The screen as the app stacks it, above the home screen.
 async function openSettings({ waitForLoad = true } = {}) {
-  await render(
-    <NavigationContainer ref={navigationRef}>
-      <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="Home">{() => <PlaceholderScreen routeName="Home" />}</Stack.Screen>
-        <Stack.Screen name="Settings" component={SettingsScreen} />
-        <Stack.Screen name="CaregiverList">{() => <PlaceholderScreen routeName="CaregiverList" />}</Stack.Screen>
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-  await act(async () => navigationRef.navigate('Settings'));
+  await renderScreen({ screens: { Settings: SettingsScreen }, initialRoute: 'Home', open: [['Settings']] });
   if (waitForLoad) await waitFor(() => expect(screen.queryByText('Chargement…')).toBeNull());
 }
 

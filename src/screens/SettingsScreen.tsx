@@ -10,10 +10,10 @@ import { LargeTextField } from '../components/LargeTextField';
 import { Row } from '../components/Row';
 import { Stepper } from '../components/Stepper';
 import type { RootStackParamList } from '../navigation/routes';
-import { alertPort } from '../platform/alert';
-import { useScreenInsets } from '../platform/screenChrome';
 import { useSettingsStore } from '../stores/useSettingsStore';
 import { BackButton, colors, radii, shadows, spacing, Text, textSizes, touch } from '../theme';
+import { alertPort } from '../ui/alert';
+import { useScreenInsets } from '../ui/screenChrome';
 
 import { VoiceModelRow } from './VoiceModelRow';
 

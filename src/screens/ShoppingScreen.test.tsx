@@ -1,14 +1,11 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Alert, type RefreshControlProps } from 'react-native';
 
 import { mobileApi } from '../api/mobileApi';
 import type { ShoppingItem } from '../api/types';
-import { PlaceholderScreen } from '../components/PlaceholderScreen';
-import type { RootStackParamList } from '../navigation/routes';
 import { startDevBackend, type DevBackend } from '../testing/devBackend';
+import { navigationRef, renderScreen } from '../testing/renderScreen';
 import { ShoppingScreen } from './ShoppingScreen';
 
 const LISTS_PATH = '/api/v1/mobile/shopping';
@@ -16,8 +13,6 @@ const ITEM_ROUTE = '/api/v1/mobile/shopping/items/:id';
 
 let backend: DevBackend;
 let alertSpy: jest.SpyInstance<void, Parameters<typeof Alert.alert>>;
-const navigationRef = createNavigationContainerRef<RootStackParamList>();
-const Stack = createStackNavigator<RootStackParamList>();
 
 beforeAll(async () => {
   backend = await startDevBackend();
@@ -36,16 +31,7 @@ afterEach(async () => {
 
 // Opened from the home screen, as the app stacks it.
 async function openShopping() {
-  await render(
-    <NavigationContainer ref={navigationRef}>
-      <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="Home">{() => <PlaceholderScreen routeName="Home" />}</Stack.Screen>
-        <Stack.Screen name="Shopping" component={ShoppingScreen} />
-        <Stack.Screen name="Agenda">{() => <PlaceholderScreen routeName="Agenda" />}</Stack.Screen>
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-  await act(async () => navigationRef.navigate('Shopping'));
+  await renderScreen({ screens: { Shopping: ShoppingScreen }, initialRoute: 'Home', open: [['Shopping']] });
   await waitFor(() => expect(screen.queryByText('liste vide')).toBeNull());
 }
 
@@ -150,13 +136,7 @@ describe('the list', () => {
     ['lists without items', 200, { success: true, data: [{}, { items: [] }] }],
   ])('%s on opening leaves the empty list', async (_case, status, body) => {
     await backend.dev('POST', '/dev/faults', { method: 'GET', path: LISTS_PATH, status, body });
-    await render(
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Shopping" component={ShoppingScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>,
-    );
+    await renderScreen({ screens: { Shopping: ShoppingScreen }, initialRoute: 'Shopping' });
     expect(await screen.findByText('Votre liste de courses est vide.')).toBeTruthy();
     expect(screen.getByText('liste vide')).toBeTruthy();
     expect(

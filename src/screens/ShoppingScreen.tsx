@@ -7,14 +7,13 @@ import type { RecordId, ShoppingItem, ShoppingList } from '../api/types';
 import { DailyListFrame } from '../components/DailyListFrame';
 import { ItemRow } from '../components/ItemRow';
 import type { RootStackParamList } from '../navigation/routes';
-import { alertPort } from '../platform/alert';
-import { colors, spacing, Text } from '../theme';
+import { accentColors, colors, spacing, Text } from '../theme';
+import { alertPort } from '../ui/alert';
 import { useListScreenData } from './useListScreenData';
 
 type Props = StackScreenProps<RootStackParamList, 'Shopping'>;
 
 // The "all done" green has no palette role of its own yet.
-const ALL_BOUGHT_GREEN = '#10b981';
 
 const frenchOrder = new Intl.Collator('fr');
 
@@ -130,7 +129,7 @@ export function ShoppingScreen({ navigation }: Props) {
       ) : (
         <>
           {toBuy.length === 0 ? (
-            <Text variant="bodyStrong" color={ALL_BOUGHT_GREEN} align="center">
+            <Text variant="bodyStrong" color={accentColors.doneGreen} align="center">
               ✓ Tout est acheté !
             </Text>
           ) : (

@@ -1,46 +1,47 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import type { AppServices } from '../services/appServices';
+import { ServicesProvider } from '../services/ServicesContext';
 import { VoiceModelRow } from './VoiceModelRow';
 
-jest.mock('../config/constants', () => ({
-  ...jest.requireActual<object>('../config/constants'),
-  VOSK_MODEL_SHA256: 'a'.repeat(64),
-}));
-
 type Progress = { bytes: number; total: number };
-const mockVosk = {
+const fakeVosk = {
   isAvailable: jest.fn(() => true),
   isModelReady: jest.fn(() => Promise.resolve(false)),
   progress: null as ((progress: Progress) => void) | null,
   onProgress: jest.fn((listener: (progress: Progress) => void) => {
-    mockVosk.progress = listener;
-    return () => (mockVosk.progress = null);
+    fakeVosk.progress = listener;
+    return () => (fakeVosk.progress = null);
   }),
   finishDownload: (_failure?: Error) => undefined as void,
   downloadModel: jest.fn(
-    () =>
+    (_url: string, _digest: string) =>
       new Promise<void>((resolve, reject) => {
-        mockVosk.finishDownload = (failure) => (failure ? reject(failure) : resolve());
+        fakeVosk.finishDownload = (failure) => (failure ? reject(failure) : resolve());
       }),
   ),
 };
-const mockWakeWord = { enable: jest.fn(() => Promise.resolve()) };
-// Read through getters: the row's module is loaded before these fakes are defined.
-jest.mock('../services/voice/voskService', () => ({
-  get voskService() {
-    return mockVosk;
-  },
-}));
-jest.mock('../services/voice/wakeWordService', () => ({
-  get wakeWordService() {
-    return mockWakeWord;
-  },
-}));
+const fakeWakeWord = { enable: jest.fn(() => Promise.resolve()) };
+
+const showRow = () =>
+  render(
+    <ServicesProvider
+      services={
+        {
+          voskService: fakeVosk,
+          wakeWordService: fakeWakeWord,
+          wakeWordModel: { url: 'http://127.0.0.1:8787/static/model.zip', sha256: 'a'.repeat(64) },
+        } as unknown as AppServices
+      }
+    >
+      <VoiceModelRow />
+    </ServicesProvider>,
+  );
 
 beforeEach(() => {
   jest.clearAllMocks();
-  mockVosk.isAvailable.mockReturnValue(true);
-  mockVosk.isModelReady.mockResolvedValue(false);
+  fakeVosk.isAvailable.mockReturnValue(true);
+  fakeVosk.isModelReady.mockResolvedValue(false);
 });
 
 describe('the "Modèle vocal" row', () => {
@@ -49,29 +50,30 @@ describe('the "Modèle vocal" row', () => {
     ['missing', true, false, 'Non installé : Ysa ne peut pas se déclencher à son nom'],
     ['on a phone without the engine', false, false, 'Indisponible sur cet appareil'],
   ])('says when the model is %s', async (_case, available, ready, hint) => {
-    mockVosk.isAvailable.mockReturnValue(available);
-    mockVosk.isModelReady.mockResolvedValue(ready);
-    await render(<VoiceModelRow />);
+    fakeVosk.isAvailable.mockReturnValue(available);
+    fakeVosk.isModelReady.mockResolvedValue(ready);
+    await showRow();
     expect(await screen.findByText(hint)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Télécharger le modèle vocal' }) !== null).toBe(!ready && available);
   });
 
   it('downloads the missing model with its progress, then listens', async () => {
-    await render(<VoiceModelRow />);
+    await showRow();
     await fireEvent.press(await screen.findByRole('button', { name: 'Télécharger le modèle vocal' }));
-    await act(() => mockVosk.progress?.({ bytes: 10, total: 40 }));
+    await act(() => fakeVosk.progress?.({ bytes: 10, total: 40 }));
     expect(screen.getByRole('button', { name: 'Téléchargement du modèle vocal, 25 %' })).toBeTruthy();
-    await act(async () => mockVosk.finishDownload());
+    await act(async () => fakeVosk.finishDownload());
     expect(await screen.findByText('Installé')).toBeTruthy();
-    expect(mockWakeWord.enable).toHaveBeenCalledTimes(1);
+    expect(fakeWakeWord.enable).toHaveBeenCalledTimes(1);
+    expect(fakeVosk.downloadModel).toHaveBeenCalledWith('http://127.0.0.1:8787/static/model.zip', 'a'.repeat(64));
   });
 
   it('shows the failure in its own words and offers to try again', async () => {
-    await render(<VoiceModelRow />);
+    await showRow();
     await fireEvent.press(await screen.findByRole('button', { name: 'Télécharger le modèle vocal' }));
-    await act(async () => mockVosk.finishDownload(new Error("L'empreinte du modèle ne correspond pas")));
+    await act(async () => fakeVosk.finishDownload(new Error("L'empreinte du modèle ne correspond pas")));
     expect(screen.getByText("L'empreinte du modèle ne correspond pas")).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Réessayer le modèle vocal' })).toBeTruthy();
-    expect(mockWakeWord.enable).not.toHaveBeenCalled();
+    expect(fakeWakeWord.enable).not.toHaveBeenCalled();
   });
 });

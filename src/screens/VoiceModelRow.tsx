@@ -4,8 +4,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { Row } from '../components/Row';
-import { voskService } from '../services/voice/voskService';
-import { wakeWordService } from '../services/voice/wakeWordService';
+import { useServices } from '../services/ServicesContext';
 import { colors, radii, spacing, Text, touch } from '../theme';
 import { useModelDownload } from './useModelDownload';
 
@@ -19,6 +18,7 @@ const MODEL_HINTS: Record<ModelState, string> = {
 };
 
 export function VoiceModelRow() {
+  const { voskService, wakeWordService } = useServices();
   const [model, setModel] = useState<ModelState>('checking');
   const { downloading, progress, downloadError, download } = useModelDownload();
 
@@ -35,7 +35,7 @@ export function VoiceModelRow() {
     return () => {
       onStack = false;
     };
-  }, []);
+  }, [voskService]);
 
   const install = async () => {
     if (!(await download())) return;

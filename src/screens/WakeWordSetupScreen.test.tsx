@@ -1,34 +1,25 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
 import { useSettingsStore } from '../stores/useSettingsStore';
+import { renderScreen, stackRoutes } from '../testing/renderScreen';
 import { WakeWordSetupScreen } from './WakeWordSetupScreen';
 
-let mockDigest = 'a'.repeat(64);
-jest.mock('../config/constants', () =>
-  Object.defineProperty({ ...jest.requireActual<object>('../config/constants') }, 'VOSK_MODEL_SHA256', {
-    enumerable: true,
-    get: () => mockDigest,
-  }),
-);
+import { VOSK_MODEL_URL } from '../config/constants';
+
+let digest = 'a'.repeat(64);
 
 type Progress = { bytes: number; total: number };
-const mockVosk = {
+const fakeVosk = {
   isAvailable: jest.fn(() => true),
   isModelReady: jest.fn(() => Promise.resolve(false)),
   progressListeners: new Set<(progress: Progress) => void>(),
   onProgress: jest.fn((listener: (progress: Progress) => void) => {
-    mockVosk.progressListeners.add(listener);
-    return () => mockVosk.progressListeners.delete(listener);
+    fakeVosk.progressListeners.add(listener);
+    return () => fakeVosk.progressListeners.delete(listener);
   }),
   downloadModel: jest.fn((_url: string, _digest: string) => Promise.resolve()),
 };
-// Read through getters: the screen module is loaded before these fakes are defined.
-jest.mock('../services/voice/voskService', () => ({
-  get voskService() {
-    return mockVosk;
-  },
-}));
 
 interface FakeCapture {
   result: ((result: { transcript: string }) => void) | null;
@@ -39,34 +30,32 @@ interface FakeCapture {
   stop: jest.Mock<Promise<null>, []>;
   destroy: jest.Mock;
 }
-const mockCapture: FakeCapture = {
+const fakeCapture: FakeCapture = {
   result: null as ((result: { transcript: string }) => void) | null,
   error: null as ((error: { message: string }) => void) | null,
   onResult: jest.fn((callback: (result: { transcript: string }) => void) => {
-    mockCapture.result = callback;
+    fakeCapture.result = callback;
   }),
   onError: jest.fn((callback: (error: { message: string }) => void) => {
-    mockCapture.error = callback;
+    fakeCapture.error = callback;
   }),
   start: jest.fn((_language: string) => Promise.resolve()),
   stop: jest.fn(() => Promise.resolve(null)),
   destroy: jest.fn(),
 };
-jest.mock('../services/voice/voiceCaptureService', () => ({
-  get voiceCaptureService() {
-    return mockCapture;
-  },
-}));
 
-const navigation = { replace: jest.fn() };
 let alertSpy: jest.SpyInstance<void, Parameters<typeof Alert.alert>>;
 
-async function renderScreen() {
-  // The screen reads only `navigation.replace`.
-  const props = { navigation, route: { key: 'WakeWordSetup', name: 'WakeWordSetup' } } as unknown as Parameters<
-    typeof WakeWordSetupScreen
-  >[0];
-  return render(<WakeWordSetupScreen {...props} />);
+function openSetup() {
+  return renderScreen({
+    screens: { WakeWordSetup: WakeWordSetupScreen },
+    initialRoute: 'WakeWordSetup',
+    services: {
+      voskService: fakeVosk,
+      voiceCaptureService: fakeCapture,
+      wakeWordModel: { url: VOSK_MODEL_URL, sha256: digest },
+    },
+  });
 }
 
 async function enterName(name: string) {
@@ -75,8 +64,8 @@ async function enterName(name: string) {
 }
 
 async function reachTestPhase(name: string) {
-  mockVosk.isAvailable.mockReturnValue(false);
-  await renderScreen();
+  fakeVosk.isAvailable.mockReturnValue(false);
+  await openSetup();
   await enterName(name);
   await screen.findByText(`Dites "${name}"`);
 }
@@ -84,7 +73,7 @@ async function reachTestPhase(name: string) {
 async function pronounce(transcript: string) {
   await fireEvent.press(screen.getByRole('button', { name: 'Tester la prononciation' }));
   await act(async () => {
-    mockCapture.result?.({ transcript });
+    fakeCapture.result?.({ transcript });
     await Promise.resolve();
   });
 }
@@ -95,13 +84,12 @@ function lastAlert() {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  mockVosk.isAvailable.mockReturnValue(true);
-  mockVosk.isModelReady.mockResolvedValue(false);
-  mockVosk.downloadModel.mockResolvedValue(undefined);
-  mockVosk.progressListeners.clear();
-  mockCapture.start.mockResolvedValue(undefined);
-  mockDigest = 'a'.repeat(64);
-  navigation.replace.mockClear();
+  fakeVosk.isAvailable.mockReturnValue(true);
+  fakeVosk.isModelReady.mockResolvedValue(false);
+  fakeVosk.downloadModel.mockResolvedValue(undefined);
+  fakeVosk.progressListeners.clear();
+  fakeCapture.start.mockResolvedValue(undefined);
+  digest = 'a'.repeat(64);
   useSettingsStore.setState({ wakeWord: '' });
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
@@ -109,26 +97,26 @@ afterEach(() => alertSpy.mockRestore());
 
 describe('name check', () => {
   it.each(['Y', '  Y  '])('refuses "%s" as too short', async (name) => {
-    await renderScreen();
+    await openSetup();
     await enterName(name);
     expect(lastAlert()).toEqual(['Nom trop court', "Entrez un prenom d'au moins 2 lettres."]);
     expect(screen.getByLabelText("Prénom de l'assistant")).toBeTruthy();
   });
 
   it('keeps "Continuer" disabled for a blank name', async () => {
-    await renderScreen();
+    await openSetup();
     await fireEvent.changeText(screen.getByLabelText("Prénom de l'assistant"), '   ');
     expect(screen.getByRole('button', { name: 'Continuer' })).toBeDisabled();
   });
 
   it.each<[string, () => void, string]>([
-    ['no offline engine', () => mockVosk.isAvailable.mockReturnValue(false), 'Dites "Yo"'],
-    ['a ready model', () => mockVosk.isModelReady.mockResolvedValue(true), 'Dites "Yo"'],
+    ['no offline engine', () => fakeVosk.isAvailable.mockReturnValue(false), 'Dites "Yo"'],
+    ['a ready model', () => fakeVosk.isModelReady.mockResolvedValue(true), 'Dites "Yo"'],
     ['no model', () => undefined, 'Prêt à télécharger'],
-    ['an unknown readiness', () => mockVosk.isModelReady.mockRejectedValue(new Error('io')), 'Prêt à télécharger'],
+    ['an unknown readiness', () => fakeVosk.isModelReady.mockRejectedValue(new Error('io')), 'Prêt à télécharger'],
   ])('with %s goes to the right phase', async (_case, arrange, shown) => {
     arrange();
-    await renderScreen();
+    await openSetup();
     await enterName('Yo');
     expect(await screen.findByText(shown)).toBeTruthy();
   });
@@ -136,18 +124,18 @@ describe('name check', () => {
 
 describe('download', () => {
   async function reachDownload() {
-    await renderScreen();
+    await openSetup();
     await enterName('Ysa');
     await screen.findByText('Prêt à télécharger');
   }
 
   it('follows the progress from its total, then opens the test', async () => {
     let finish: () => void = () => undefined;
-    mockVosk.downloadModel.mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
+    fakeVosk.downloadModel.mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
     await reachDownload();
     await fireEvent.press(screen.getByRole('button', { name: 'Télécharger' }));
     const emit = (progress: Progress) =>
-      act(() => mockVosk.progressListeners.forEach((listener) => listener(progress)));
+      act(() => fakeVosk.progressListeners.forEach((listener) => listener(progress)));
     await emit({ bytes: 10_000_000, total: 40_000_000 });
     expect(screen.getByText('25 %')).toBeTruthy();
     await emit({ bytes: 20_000_000, total: 0 });
@@ -155,10 +143,10 @@ describe('download', () => {
     expect(screen.getByRole('button', { name: 'Téléchargement…' })).toBeDisabled();
     await act(async () => finish());
     expect(await screen.findByText('Dites "Ysa"')).toBeTruthy();
-    expect(mockVosk.progressListeners.size).toBe(0);
-    expect(mockVosk.downloadModel).toHaveBeenCalledWith(
+    expect(fakeVosk.progressListeners.size).toBe(0);
+    expect(fakeVosk.downloadModel).toHaveBeenCalledWith(
       expect.stringMatching(/vosk-model-small-fr-0\.22\.zip$/),
-      mockDigest,
+      digest,
     );
   });
 
@@ -166,21 +154,21 @@ describe('download', () => {
     ['its own message', new Error('Empreinte SHA-256 différente'), 'Empreinte SHA-256 différente'],
     ['no message', new Error(''), 'Téléchargement échoué'],
   ])('shows a failure with %s and offers to retry', async (_case, failure, shown) => {
-    mockVosk.downloadModel.mockRejectedValue(failure);
+    fakeVosk.downloadModel.mockRejectedValue(failure);
     await reachDownload();
     await fireEvent.press(screen.getByRole('button', { name: 'Télécharger' }));
     expect(await screen.findByText(shown)).toBeTruthy();
     expect(screen.getByText('Échec')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Réessayer' })).toBeEnabled();
-    expect(mockVosk.progressListeners.size).toBe(0);
+    expect(fakeVosk.progressListeners.size).toBe(0);
   });
 
   it('refuses to download without a configured digest', async () => {
-    mockDigest = '';
+    digest = '';
     await reachDownload();
     await fireEvent.press(screen.getByRole('button', { name: 'Télécharger' }));
     expect(lastAlert()?.[0]).toBe('Configuration incomplète');
-    expect(mockVosk.downloadModel).not.toHaveBeenCalled();
+    expect(fakeVosk.downloadModel).not.toHaveBeenCalled();
   });
 
   it('goes on without the model once the skip is confirmed', async () => {
@@ -200,7 +188,7 @@ describe('pronunciation test', () => {
     expect(screen.getByText('Prononcez le nom 2 fois pour calibrer la reconnaissance.')).toBeTruthy();
     expect(screen.getByText(`Entendu : "${transcript}"`)).toBeTruthy();
     expect(alertSpy).not.toHaveBeenCalled();
-    expect(mockCapture.start).toHaveBeenCalledWith('fr-FR');
+    expect(fakeCapture.start).toHaveBeenCalledWith('fr-FR');
   });
 
   it('opens Pairing with the trimmed name after three matches, not necessarily in a row', async () => {
@@ -209,16 +197,16 @@ describe('pronunciation test', () => {
     await pronounce('lisa');
     expect(lastAlert()).toEqual(['Non reconnu', 'J\'ai entendu : "lisa". Reessayez en prononcant " Ysa " clairement.']);
     await pronounce('isa ysa');
-    expect(navigation.replace).not.toHaveBeenCalled();
+    expect(stackRoutes()).toEqual(['WakeWordSetup']);
     await pronounce('Ysa');
-    expect(navigation.replace).toHaveBeenCalledWith('Pairing');
+    expect(stackRoutes()).toEqual(['Pairing']);
     expect(useSettingsStore.getState().wakeWord).toBe('Ysa');
   });
 
   it('"Passer le test" opens Pairing at once with the name', async () => {
     await reachTestPhase('Marie');
     await fireEvent.press(screen.getByRole('link', { name: 'Passer le test' }));
-    expect(navigation.replace).toHaveBeenCalledWith('Pairing');
+    expect(stackRoutes()).toEqual(['Pairing']);
     expect(useSettingsStore.getState().wakeWord).toBe('Marie');
   });
 
@@ -227,7 +215,7 @@ describe('pronunciation test', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Tester la prononciation' }));
     expect(screen.getByText("J'ecoute...")).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: "Arrêter l'écoute" }));
-    expect(mockCapture.stop).toHaveBeenCalledTimes(1);
+    expect(fakeCapture.stop).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Appuyez et dites "Marie"')).toBeTruthy();
     expect(alertSpy).not.toHaveBeenCalled();
   });
@@ -235,7 +223,7 @@ describe('pronunciation test', () => {
   it.each<[string, () => void, () => Promise<void>, string[]]>([
     [
       'a recogniser that cannot start',
-      () => mockCapture.start.mockRejectedValue(new Error('Module SpeechRecognizer indisponible (pas Android ?)')),
+      () => fakeCapture.start.mockRejectedValue(new Error('Module SpeechRecognizer indisponible (pas Android ?)')),
       () => Promise.resolve(),
       [
         'Micro indisponible',
@@ -245,7 +233,7 @@ describe('pronunciation test', () => {
     [
       'a recogniser error',
       () => undefined,
-      () => act(async () => mockCapture.error?.({ message: 'Pas de parole' })),
+      () => act(async () => fakeCapture.error?.({ message: 'Pas de parole' })),
       ['Erreur micro', 'Pas de parole'],
     ],
   ])('reports %s and stops listening', async (_case, arrange, happen, expected) => {
@@ -258,8 +246,8 @@ describe('pronunciation test', () => {
   });
 
   it('releases the recogniser when the screen goes away', async () => {
-    const { unmount } = await renderScreen();
-    await act(async () => unmount());
-    expect(mockCapture.destroy).toHaveBeenCalledTimes(1);
+    await openSetup();
+    await act(async () => screen.unmount());
+    expect(fakeCapture.destroy).toHaveBeenCalledTimes(1);
   });
 });

@@ -5,13 +5,11 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { LargeTextField } from '../components/LargeTextField';
 import { PrimaryButton } from '../components/PrimaryButton';
 import type { RootStackParamList } from '../navigation/routes';
-import { alertPort } from '../platform/alert';
-import { useScreenInsets } from '../platform/screenChrome';
-import { voiceCaptureService } from '../services/voice/voiceCaptureService';
-import { voskService } from '../services/voice/voskService';
+import { useServices } from '../services/ServicesContext';
 import { useSettingsStore } from '../stores/useSettingsStore';
-import { colors, radii, spacing, Text, touch } from '../theme';
-import { rememberChosenWakeWord } from '../services/voice/chosenWakeWord';
+import { colors, glyphSizes, radii, spacing, Text, touch } from '../theme';
+import { alertPort } from '../ui/alert';
+import { useScreenInsets } from '../ui/screenChrome';
 import { foldForMatch } from './foldForMatch';
 import { useModelDownload } from './useModelDownload';
 
@@ -23,13 +21,14 @@ const REQUIRED_SUCCESSES = 3;
 
 export function WakeWordSetupScreen({ navigation }: Props) {
   const insets = useScreenInsets();
+  const { voiceCaptureService, chosenWakeWord } = useServices();
   const [phase, setPhase] = useState<Phase>('name');
   const [name, setName] = useState('');
 
   const finish = () => {
     useSettingsStore.getState().setWakeWord(name.trim());
     // Kept on the phone until the portal has it: the portal's own name must not replace it at pairing.
-    void rememberChosenWakeWord(name.trim());
+    void chosenWakeWord.remember(name.trim());
     navigation.replace('Pairing');
   };
 
@@ -37,7 +36,7 @@ export function WakeWordSetupScreen({ navigation }: Props) {
     () => () => {
       void voiceCaptureService.destroy();
     },
-    [],
+    [voiceCaptureService],
   );
 
   return (
@@ -61,6 +60,7 @@ function NamePhase({
   onChangeName: (name: string) => void;
   onPhase: (phase: Phase) => void;
 }) {
+  const { voskService } = useServices();
   const check = async () => {
     if (name.trim().length < 2) {
       alertPort.show('Nom trop court', "Entrez un prenom d'au moins 2 lettres.");
@@ -165,6 +165,7 @@ function DownloadPhase({ onReady }: { onReady: () => void }) {
 }
 
 function TestPhase({ name, onDone }: { name: string; onDone: () => void }) {
+  const { voiceCaptureService } = useServices();
   const [successes, setSuccesses] = useState(0);
   const [listening, setListening] = useState(false);
   const [heard, setHeard] = useState('');
@@ -279,7 +280,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   micListening: { backgroundColor: colors.error },
-  micIcon: { fontSize: 64 },
+  micIcon: { fontSize: glyphSizes.setupIcon },
   dots: { flexDirection: 'row', justifyContent: 'center', gap: spacing.md },
   dot: { width: 18, height: 18, borderRadius: radii.pill, backgroundColor: colors.dividerLight },
   dotDone: { backgroundColor: colors.success },

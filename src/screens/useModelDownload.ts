@@ -2,9 +2,8 @@
 // the digest check, the progress in whole percent, the failure's own words.
 import { useEffect, useRef, useState } from 'react';
 
-import { VOSK_MODEL_SHA256, VOSK_MODEL_URL } from '../config/constants';
-import { alertPort } from '../platform/alert';
-import { voskService } from '../services/voice/voskService';
+import { useServices } from '../services/ServicesContext';
+import { alertPort } from '../ui/alert';
 
 export interface ModelDownload {
   downloading: boolean;
@@ -15,6 +14,7 @@ export interface ModelDownload {
 }
 
 export function useModelDownload(): ModelDownload {
+  const { voskService, wakeWordModel } = useServices();
   const [downloading, setDownloading] = useState(false);
   const [progress, setProgress] = useState(0);
   const [downloadError, setDownloadError] = useState<string | null>(null);
@@ -33,7 +33,7 @@ export function useModelDownload(): ModelDownload {
 
   const download = async (): Promise<boolean> => {
     if (downloadingRef.current) return false;
-    if (VOSK_MODEL_SHA256 === '') {
+    if (wakeWordModel.sha256 === '') {
       alertPort.show(
         'Configuration incomplète',
         "Le modèle vocal n'est pas encore disponible (SHA-256 non configuré). Vous pouvez continuer sans.",
@@ -49,7 +49,7 @@ export function useModelDownload(): ModelDownload {
     });
     let ready = false;
     try {
-      await voskService.downloadModel(VOSK_MODEL_URL, VOSK_MODEL_SHA256);
+      await voskService.downloadModel(wakeWordModel.url, wakeWordModel.sha256);
       ready = true;
     } catch (error) {
       const message = error instanceof Error ? error.message : '';

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Keychain from 'react-native-keychain';
 
 import { FONT_SCALE_SERVICE } from '../storage/secureEntries';
+import { useFontScaleStore } from '../stores/useFontScaleStore';
 import { FontScaleProvider } from './FontScaleProvider';
 import { FontStepper } from './FontStepper';
 import { Text } from './Text';
@@ -33,6 +34,8 @@ async function renderWithStored(value?: string) {
 
 beforeEach(() => {
   keychainEntries.clear();
+  // The scale lives in a store for the whole run: each case starts from a fresh start.
+  useFontScaleStore.setState({ scale: null, chosen: false });
   jest.clearAllMocks();
 });
 

@@ -1,6 +1,6 @@
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo } from 'react';
 
-import { FONT_SCALE_ACCOUNT, FONT_SCALE_SERVICE, readDirectEntry, writeDirectEntry } from '../storage/secureEntries';
+import { useFontScaleStore } from '../stores/useFontScaleStore';
 import { DEFAULT_FONT_SCALE, DEFAULT_FONT_SCALE_INDEX, FONT_SCALES, nearestScale } from './fontScales';
 import { type FontScaleState, FontScaleContext } from './useFontScale';
 
@@ -9,36 +9,14 @@ function indexOfScale(scale: number): number {
   return index === -1 ? DEFAULT_FONT_SCALE_INDEX : index;
 }
 
-/** Holds the person's text scale for the whole app; restores it once from secure storage. */
+/** Hands the person's text scale, kept by its store, to the whole app; has it restored once at mount. */
 export function FontScaleProvider({ children }: { children: ReactNode }) {
-  const [scale, setScaleState] = useState<number>(DEFAULT_FONT_SCALE);
-  // A choice made while the stored value is still being read must not be overwritten by it.
-  const chosenBeforeRestore = useRef(false);
+  const stored = useFontScaleStore((state) => state.scale);
+  const scale = stored === null ? DEFAULT_FONT_SCALE : nearestScale(stored);
+  const setScale = useFontScaleStore((state) => state.setScale);
 
   useEffect(() => {
-    let mounted = true;
-    readDirectEntry(FONT_SCALE_SERVICE)
-      .then((stored) => {
-        if (!mounted || chosenBeforeRestore.current || stored === null) {
-          return;
-        }
-        const factor = Number.parseFloat(stored);
-        if (Number.isFinite(factor)) {
-          setScaleState(nearestScale(factor));
-        }
-      })
-      // An unreadable entry leaves the default scale.
-      .catch(() => undefined);
-    return () => {
-      mounted = false;
-    };
-  }, []);
-
-  const setScale = useCallback((factor: number) => {
-    chosenBeforeRestore.current = true;
-    setScaleState(factor);
-    // A failed write keeps the new scale for this run only.
-    writeDirectEntry(FONT_SCALE_SERVICE, FONT_SCALE_ACCOUNT, String(factor)).catch(() => undefined);
+    void useFontScaleStore.getState().restore();
   }, []);
 
   const value = useMemo<FontScaleState>(() => {

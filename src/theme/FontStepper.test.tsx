@@ -3,6 +3,7 @@ import { StyleSheet, type ViewStyle } from 'react-native';
 import * as Keychain from 'react-native-keychain';
 
 import { FONT_SCALE_SERVICE } from '../storage/secureEntries';
+import { useFontScaleStore } from '../stores/useFontScaleStore';
 import { colors } from './colors';
 import { FontScaleProvider } from './FontScaleProvider';
 import { FontStepper } from './FontStepper';
@@ -28,6 +29,8 @@ function highlightedTicks(): number {
 
 beforeEach(() => {
   keychainEntries.clear();
+  // The scale lives in a store for the whole run: each case starts from a fresh start.
+  useFontScaleStore.setState({ scale: null, chosen: false });
   jest.clearAllMocks();
 });
 

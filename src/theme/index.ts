@@ -1,9 +1,11 @@
 // The theme in one place: tokens, Text, font scale and the shared controls.
 export { colors, type ColorName } from './colors';
+export { accentColors } from './accentColors';
 export { fonts } from './fonts';
 export { spacing } from './spacing';
 export { radii } from './radii';
 export { textSizes } from './textSizes';
+export { glyphSizes } from './glyphSizes';
 export { touch } from './touch';
 export { shadows } from './shadows';
 export { Text, type TextProps, type TextVariant } from './Text';

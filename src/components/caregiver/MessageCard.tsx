@@ -2,12 +2,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Caregiver, FamilyMessage } from '../../api/types';
 import { acknowledgementTime, isAcknowledged, isPersonalMsg, shownAuthorName } from './familyMessages';
-import { colors, radii, shadows, spacing, Text } from '../../theme';
+import { accentColors, colors, radii, shadows, spacing, Text } from '../../theme';
 import { formatDate } from './formatDate';
-
-const TAG_OWN = '#10b981';
-const TAG_PERSONAL = '#0064E0';
-const TAG_TEAM = '#64748b';
 
 interface Props {
   message: FamilyMessage;
@@ -16,9 +12,9 @@ interface Props {
 }
 
 function tagOf(message: FamilyMessage, caregiver: Pick<Caregiver, 'id'>): { label: string; color: string } {
-  if (message.mine) return { label: 'Envoyé par vous', color: TAG_OWN };
-  if (isPersonalMsg(message, caregiver)) return { label: 'Pour vous', color: TAG_PERSONAL };
-  return { label: "Pour l'équipe", color: TAG_TEAM };
+  if (message.mine) return { label: 'Envoyé par vous', color: accentColors.doneGreen };
+  if (isPersonalMsg(message, caregiver)) return { label: 'Pour vous', color: colors.action };
+  return { label: "Pour l'équipe", color: accentColors.neutralSlate };
 }
 
 function statusOf(message: FamilyMessage, unread: boolean): { text: string; color: string } {
@@ -48,7 +44,7 @@ export function MessageCard({ message, caregiver, onPress }: Props) {
         </View>
         {unread ? <View style={styles.dot} testID="message-card-unread" /> : null}
         {!unread && !message.mine ? (
-          <Text variant="bodyStrong" color={TAG_OWN}>
+          <Text variant="bodyStrong" color={accentColors.doneGreen}>
             ✓
           </Text>
         ) : null}

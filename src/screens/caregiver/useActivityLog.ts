@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { mobileApi } from '../../api/mobileApi';
 import type { ActivityLogEntry, ActivityLogFilter } from '../../api/types';
-import { alertPort } from '../../platform/alert';
+import { alertPort } from '../../ui/alert';
 import { DEFAULT_ACTIVITY_CATEGORY } from './activityCategories';
 import { formatBackendError } from './formatBackendError';
 

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 
 import { mobileApi } from '../../api/mobileApi';
 import type { FamilyMessage } from '../../api/types';
-import { appState as platformAppState, type AppStatePort } from '../../platform/appState';
+import type { AppStatePort } from '../../services/appServices';
 import { formatBackendError } from './formatBackendError';
 
 export const CAREGIVER_MESSAGES_POLL_INTERVAL_MS = 5000;
@@ -12,8 +12,8 @@ export interface CaregiverMessagesPollingOptions {
   enabled: boolean;
   onUpdate: (messages: FamilyMessage[]) => void;
   onUnauthorized: () => void;
-  /** The foreground state to follow; the platform's own unless a test gives one. */
-  appState?: AppStatePort;
+  /** The foreground state to follow, handed in by the screen from its services. */
+  appState: AppStatePort;
 }
 
 /** Refreshes the caregiver's messages every 5 s while enabled, and only while the app is in the foreground. */
@@ -22,7 +22,7 @@ export function useCaregiverMessagesPolling({
   enabled,
   onUpdate,
   onUnauthorized,
-  appState = platformAppState,
+  appState,
 }: CaregiverMessagesPollingOptions): void {
   const onUpdateRef = useRef(onUpdate);
   const onUnauthorizedRef = useRef(onUnauthorized);

@@ -1,5 +1,7 @@
 // Bridge to the realtime audio module: microphone frames out, answer audio in, the screen kept awake.
 // Without the module a silent stand-in lets a realtime session run all the same.
+import { errorMessage } from '../../logging/describeError';
+import { createLogger } from '../../logging/logger';
 import {
   realtimeAudio,
   type RealtimeAudioFrame,
@@ -8,17 +10,19 @@ import {
 } from '../../platform/realtimeAudio';
 import type { EventSubscription } from '../../platform/speechEvents';
 
+const logger = createLogger('RealtimeAudio');
+
 export type { RealtimeAudioFrame } from '../../platform/realtimeAudio';
 
 export type FrameHandler = (frame: RealtimeAudioFrame) => void;
 
 const stubImplementation: RealtimeAudioModule = {
   startCapture() {
-    console.warn('[RealtimeAudio] STUB startCapture — module natif indisponible (test/dev)');
+    logger.warn('STUB startCapture — module natif indisponible (test/dev)');
     return Promise.resolve();
   },
   stopCapture() {
-    console.warn('[RealtimeAudio] STUB stopCapture — module natif indisponible (test/dev)');
+    logger.warn('STUB stopCapture — module natif indisponible (test/dev)');
     return Promise.resolve();
   },
   enqueuePlayback: () => Promise.resolve(),
@@ -75,7 +79,7 @@ export class RealtimeAudioService {
     try {
       await this.impl.setKeepScreenOn(keepOn);
     } catch (error) {
-      console.warn('[RealtimeAudio] setKeepScreenOn failed (ignored)', error instanceof Error ? error.message : error);
+      logger.warn('setKeepScreenOn failed (ignored)', errorMessage(error));
     }
   }
 

@@ -81,7 +81,7 @@ let actions: {
   music: { playByName: jest.Mock<Promise<void>, [string]>; playFirst: jest.Mock<Promise<void>, []> };
 };
 let pipeline: RealtimePipelineService;
-let log: jest.SpyInstance<void, unknown[]>;
+let info: jest.SpyInstance<void, unknown[]>;
 let warn: jest.SpyInstance<void, unknown[]>;
 
 async function settle(): Promise<void> {
@@ -105,13 +105,13 @@ async function startSession(options?: RealtimeSessionOptions): Promise<ScriptedS
 
 const entries = () => useTranscriptStore.getState().entries.map(({ userText, ysaText }) => [userText, ysaText]);
 const warnings = () => warn.mock.calls.map((call) => call[0]);
-const infos = () => log.mock.calls.map((call) => call[0]);
+const infos = () => info.mock.calls.map((call) => call[0]);
 
 beforeEach(async () => {
   jest.useFakeTimers();
   ScriptedSocket.instances = [];
   useTranscriptStore.getState().clear();
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  info = jest.spyOn(console, 'info').mockImplementation(() => undefined);
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 
   engine = createFakeVoskModule();

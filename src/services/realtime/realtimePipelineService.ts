@@ -1,6 +1,8 @@
 // One spoken conversation with the backend at a time: the microphone is taken from the wake-word engine,
 // streamed over the realtime socket, the answer is played as it arrives, the backend's actions are carried
 // out, and after 30 seconds without activity from the backend the microphone goes back to the engine.
+import { errorMessage } from '../../logging/describeError';
+import { createLogger } from '../../logging/logger';
 import { phoneCallLauncher, type PhoneCallLauncher } from '../../platform/phoneCall';
 import { REALTIME_AUDIO_SAMPLE_RATE_HZ } from '../../platform/realtimeAudio';
 import { useTranscriptStore } from '../../stores/useTranscriptStore';
@@ -21,6 +23,8 @@ import {
 } from './realtimeService';
 
 export { REALTIME_CLOSE_REFUSED, RealtimeSessionRefused } from './realtimeSessionRefused';
+
+const logger = createLogger('RealtimePipeline');
 
 export type RealtimePipelineState = 'idle' | 'connecting' | 'listening' | 'thinking' | 'speaking' | 'closing';
 
@@ -116,7 +120,7 @@ export class RealtimePipelineService {
 
   async start(token: string, options?: RealtimeSessionOptions): Promise<void> {
     if (this.state !== 'idle') {
-      console.warn(`[RealtimePipeline] start ignoré, état=${this.state}`);
+      logger.warn(`start ignoré, état=${this.state}`);
       return;
     }
     const session: Session = { refused: false, stopped: false };
@@ -132,9 +136,9 @@ export class RealtimePipelineService {
 
     try {
       await this.deps.wakeWord.stop();
-      console.log('[RealtimePipeline] Vosk arrêté pour libérer le micro');
+      logger.info('Vosk arrêté pour libérer le micro');
     } catch {
-      console.warn('[RealtimePipeline] Vosk stop a échoué (ignoré)');
+      logger.warn('Vosk stop a échoué (ignoré)');
     }
 
     let opened = false;
@@ -156,10 +160,10 @@ export class RealtimePipelineService {
     } catch (error) {
       if (session.stopped) {
         // Ended on purpose, by a pause for instance: nothing failed, and nothing is to be said.
-        console.log('[RealtimePipeline] start interrompu par un arrêt');
+        logger.info('start interrompu par un arrêt');
         return;
       }
-      console.warn('[RealtimePipeline] start failed', describe(error));
+      logger.warn('start failed', errorMessage(error));
       if (this.session === session) {
         this.currentOptions = null;
         if (opened) {
@@ -207,11 +211,11 @@ export class RealtimePipelineService {
         onSessionFailed(reason);
       }
     } catch (error) {
-      console.warn('[RealtimePipeline] onSessionFailed callback threw', describe(error));
+      logger.warn('onSessionFailed callback threw', errorMessage(error));
     }
     detach(
       () => this.audio.stopCapture(),
-      (error) => console.warn('[RealtimePipeline] stopCapture pendant cleanup a échoué', describe(error)),
+      (error) => logger.warn('stopCapture pendant cleanup a échoué', errorMessage(error)),
     );
     detach(() => this.audio.setKeepScreenOn(false));
     if (!this.engineWanted()) {
@@ -221,9 +225,9 @@ export class RealtimePipelineService {
     detach(
       async () => {
         await this.deps.wakeWord.start();
-        console.log('[RealtimePipeline] Vosk redémarré après session');
+        logger.info('Vosk redémarré après session');
       },
-      (error) => console.warn('[RealtimePipeline] Vosk restart a échoué', describe(error)),
+      (error) => logger.warn('Vosk restart a échoué', errorMessage(error)),
     );
   }
 
@@ -233,7 +237,7 @@ export class RealtimePipelineService {
     }
     this.idleTimer = setTimeout(() => {
       this.idleTimer = null;
-      console.log('[RealtimePipeline] idle timeout — closing');
+      logger.info('idle timeout — closing');
       void this.stop();
     }, IDLE_TIMEOUT_MS);
   }
@@ -252,7 +256,7 @@ export class RealtimePipelineService {
     this.playbackFallbackTimer = setTimeout(
       () => {
         this.playbackFallbackTimer = null;
-        console.warn('[RealtimePipeline] fin de lecture non signalée — micro rouvert');
+        logger.warn('fin de lecture non signalée — micro rouvert');
         this.openGate();
       },
       this.playbackEndsAt - now + PLAYBACK_DONE_GRACE_MS,
@@ -307,7 +311,7 @@ export class RealtimePipelineService {
   }
 
   handleSideEffect(effect: RealtimeSideEffect): void {
-    console.log('[RealtimePipeline] sideEffect', effect);
+    logger.info('sideEffect', effect);
     try {
       switch (effect.type) {
         case 'phone_call':
@@ -318,12 +322,12 @@ export class RealtimePipelineService {
           const { phone, body } = effect;
           if (!phone || !body) {
             // smsService would queue a text without a recipient and retry it for ever.
-            console.warn('[RealtimePipeline] sms send failed', { hasPhone: Boolean(phone), hasBody: Boolean(body) });
+            logger.warn('sms send failed', { hasPhone: Boolean(phone), hasBody: Boolean(body) });
             return;
           }
           detach(
             () => this.deps.sms.send(phone, body),
-            (error) => console.warn('[RealtimePipeline] sms send failed', describe(error)),
+            (error) => logger.warn('sms send failed', errorMessage(error)),
           );
           return;
         }
@@ -343,7 +347,7 @@ export class RealtimePipelineService {
         default:
       }
     } catch (error) {
-      console.warn('[RealtimePipeline] sideEffect failed', describe(error));
+      logger.warn('sideEffect failed', errorMessage(error));
     }
   }
 
@@ -351,7 +355,7 @@ export class RealtimePipelineService {
     const live = () => this.session === session;
     return {
       onConnected: () => {
-        if (live()) console.log('[RealtimePipeline] connected');
+        if (live()) logger.info('connected');
       },
       onAudioDelta: (chunk) => {
         if (live()) this.handleAudioDelta(chunk);
@@ -364,7 +368,7 @@ export class RealtimePipelineService {
       onUserTranscript: (text) => {
         if (!live()) return;
         this.currentUserTranscript = text;
-        console.log('[RealtimePipeline] user transcript', text);
+        logger.info('user transcript', text);
       },
       onSideEffect: (effect) => {
         if (live()) this.handleSideEffect(effect);
@@ -374,7 +378,7 @@ export class RealtimePipelineService {
       },
       onError: (message) => {
         if (!live()) return;
-        console.warn('[RealtimePipeline] onError', message);
+        logger.warn('onError', message);
         this.lastError = message;
         this.publishTranscriptEntry(`Erreur : ${message}`);
       },
@@ -393,7 +397,7 @@ export class RealtimePipelineService {
     this.armIdleTimer();
     detach(
       () => this.audio.enqueuePlayback(chunk),
-      (error) => console.warn('[RealtimePipeline] enqueuePlayback failed', describe(error)),
+      (error) => logger.warn('enqueuePlayback failed', errorMessage(error)),
     );
   }
 
@@ -477,10 +481,6 @@ function closeQuietly(rt: RealtimeClient): void {
   } catch {
     // Closing a socket that is already going away changes nothing.
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export const realtimePipelineService = new RealtimePipelineService();

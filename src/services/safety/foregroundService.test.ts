@@ -95,7 +95,7 @@ describe('foregroundService', () => {
     const { service, heartbeat } = makeForeground(bridge);
     await service.start();
 
-    expect(warn).toHaveBeenCalledWith('[Foreground] start failed', failure);
+    expect(warn).toHaveBeenCalledWith('[Foreground] start failed', { message: 'no notification permission' });
     await jest.advanceTimersByTimeAsync(300000);
     expect(heartbeat).toHaveBeenCalledTimes(2);
 
@@ -116,7 +116,7 @@ describe('foregroundService', () => {
     engine.stop.mockRejectedValueOnce(new Error('engine gone'));
     await service.stop();
 
-    expect(warn).toHaveBeenCalledWith('[Foreground] stop failed', failure);
+    expect(warn).toHaveBeenCalledWith('[Foreground] stop failed', { message: 'stuck' });
     bridge.isRunning = () => Promise.reject(new Error('no answer'));
     await expect(service.isRunning()).resolves.toBe(false);
   });

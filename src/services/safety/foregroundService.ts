@@ -1,9 +1,12 @@
 // Keeps the phone present towards the family portal: Android's permanent foreground service keeps the
 // process alive off screen, and the heartbeat and location sharing start and stop with it.
+import { createLogger } from '../../logging/logger';
 import { foregroundBridge as platformBridge, type ForegroundServiceBridge } from '../../platform/foregroundBridge';
 import { voskService } from '../voice/voskService';
 import { heartbeatService, type HeartbeatService } from './heartbeatService';
 import { locationService, type LocationService } from './locationService';
+
+const logger = createLogger('Foreground');
 
 export interface ForegroundServiceDeps {
   bridge: ForegroundServiceBridge | undefined;
@@ -26,7 +29,7 @@ export function createForegroundService(deps: ForegroundServiceDeps): Foreground
     async start() {
       const bridge = deps.bridge;
       if (!bridge) {
-        console.warn('[Foreground] bridge natif indisponible — pas de service permanent');
+        logger.warn('bridge natif indisponible — pas de service permanent');
         return;
       }
       if (running) {
@@ -39,7 +42,7 @@ export function createForegroundService(deps: ForegroundServiceDeps): Foreground
         await bridge.start();
         running = true;
       } catch (error) {
-        console.warn('[Foreground] start failed', error);
+        logger.warn('start failed', error);
       }
     },
     async stop() {
@@ -54,7 +57,7 @@ export function createForegroundService(deps: ForegroundServiceDeps): Foreground
         try {
           await deps.bridge.stop();
         } catch (error) {
-          console.warn('[Foreground] stop failed', error);
+          logger.warn('stop failed', error);
         }
       }
       running = false;

@@ -4,6 +4,8 @@ import type { AxiosResponse } from 'axios';
 
 import { mobileApi, type DevicePositionReport } from '../../api/mobileApi';
 import { GPS_INTERVAL_MOVING_MS, GPS_INTERVAL_STATIONARY_MS } from '../../config/constants';
+import { describeError } from '../../logging/describeError';
+import { createLogger } from '../../logging/logger';
 import {
   geolocation as platformGeolocation,
   type GeoError,
@@ -12,6 +14,8 @@ import {
   type GeoRequestOptions,
 } from '../../platform/geolocation';
 import { deviceInfoService, type DeviceInfoService } from './deviceInfoService';
+
+const logger = createLogger('Location');
 
 export interface DevicePosition {
   lat: number;
@@ -92,11 +96,11 @@ export function createLocationService(deps: LocationServiceDeps): LocationServic
     try {
       deps.geolocation.getCurrentPosition(
         (position) => report(position, source),
-        (error) => console.warn('[Location] getCurrentPosition FAILED', source, errorReason(error)),
+        (error) => logger.warn('getCurrentPosition FAILED', source, errorReason(error)),
         REPORT_OPTIONS,
       );
     } catch (error) {
-      console.warn('[Location] getCurrentPosition FAILED', source, errorReason(error));
+      logger.warn('getCurrentPosition FAILED', source, errorReason(error));
     }
   }
 
@@ -114,7 +118,7 @@ export function createLocationService(deps: LocationServiceDeps): LocationServic
     };
     try {
       const response = await deps.api.sendLocation(body);
-      console.info('[Location] HTTP response', {
+      logger.info('HTTP response', {
         source,
         status: response.status ?? 'unknown',
         body: jsonText(response.data),
@@ -123,15 +127,10 @@ export function createLocationService(deps: LocationServiceDeps): LocationServic
         lng: position.longitude.toFixed(5),
       });
     } catch (error) {
-      const failure = (error ?? {}) as {
-        message?: unknown;
-        response?: { status?: number; data?: unknown };
-        config?: RequestConfigLike;
-      };
-      console.warn('[Location] sendLocation FAILED', {
+      const failure = (error ?? {}) as { response?: { data?: unknown }; config?: RequestConfigLike };
+      logger.warn('sendLocation FAILED', {
         source,
-        message: typeof failure.message === 'string' ? failure.message : String(error),
-        status: failure.response?.status,
+        ...describeError(error),
         data: jsonText(failure.response?.data),
         url: requestUrl(failure.config),
       });
@@ -144,16 +143,16 @@ export function createLocationService(deps: LocationServiceDeps): LocationServic
       if (watchId !== null) {
         return;
       }
-      console.info('[Location] startWatching — émission initiale + watch + interval');
+      logger.info('startWatching — émission initiale + watch + interval');
       requestReport('initial');
       try {
         watchId = deps.geolocation.watchPosition(
           (position) => report(position, 'watch'),
-          (error) => console.warn('[Location] watchPosition error', errorReason(error)),
+          (error) => logger.warn('watchPosition error', errorReason(error)),
           WATCH_OPTIONS,
         );
       } catch (error) {
-        console.warn('[Location] watchPosition error', errorReason(error));
+        logger.warn('watchPosition error', errorReason(error));
       }
       stationaryTimer ??= setInterval(() => requestReport('stationary'), GPS_INTERVAL_STATIONARY_MS);
     },

@@ -3,11 +3,14 @@
 import { mobileApi, type DevicePositionReport } from '../../api/mobileApi';
 import type { CallableContact, SosTriggerMode } from '../../api/types';
 import { MAP_LINK_BASE_URL, SOS_COUNTDOWN_SECONDS, SOS_GPS_INTERVAL_MS } from '../../config/constants';
-import { alertPort, type AlertPort } from '../../platform/alert';
+import { createLogger } from '../../logging/logger';
 import { useSettingsStore } from '../../stores/useSettingsStore';
+import { alertPort, type AlertPort } from '../../ui/alert';
 import { ttsService } from '../voice/ttsService';
 import { locationService, type DevicePosition, type LocationService } from './locationService';
 import { smsService, type SmsService } from './smsService';
+
+const logger = createLogger('SOS');
 
 export const NO_CONTACTS_TITLE = "Aucun contact d'urgence";
 export const NO_CONTACTS_MESSAGE =
@@ -91,7 +94,7 @@ export function createSosService(deps: SosServiceDeps): SosService {
             log('step3:emergencyRefetched', refetched.length);
           }
         } catch (error) {
-          log('step3:emergencyRefetchFailed', describeFailure(error));
+          log('step3:emergencyRefetchFailed', error);
         }
       }
 
@@ -118,11 +121,11 @@ export function createSosService(deps: SosServiceDeps): SosService {
           }
         } catch (error) {
           outcome.failed += 1;
-          log('step3:smsError', { phone: contact.phone, error: describeFailure(error) });
+          log('step3:smsError', { phone: contact.phone, error: error });
         }
       }
     } catch (error) {
-      log('step3:fatal', describeFailure(error));
+      log('step3:fatal', error);
       deps.alert.show('SOS — SMS KO', failureMessage(error) ?? 'Erreur inconnue');
     }
     return outcome;
@@ -168,7 +171,7 @@ export function createSosService(deps: SosServiceDeps): SosService {
         position = await deps.location.getCurrentPosition();
         log('step1:done', position);
       } catch (error) {
-        log('step1:error', describeFailure(error));
+        log('step1:error', error);
       }
 
       log('step2:backendSos');
@@ -176,7 +179,7 @@ export function createSosService(deps: SosServiceDeps): SosService {
         await deps.api.triggerSos(triggerMode, position?.lat, position?.lng);
         log('step2:done');
       } catch (error) {
-        log('step2:error', describeFailure(error));
+        log('step2:error', error);
         deps.alert.show('SOS — backend KO', `Etape appel serveur: ${failureMessage(error) ?? 'inconnue'}`);
       }
 
@@ -189,7 +192,7 @@ export function createSosService(deps: SosServiceDeps): SosService {
           service.startGpsRecording();
         }
       } catch (error) {
-        log('step4:error', describeFailure(error));
+        log('step4:error', error);
       }
 
       try {
@@ -296,7 +299,7 @@ function hasPhone(contact: CallableContact | null | undefined): contact is Calla
 }
 
 function log(tag: string, data: unknown = ''): void {
-  console.info(`[SOS] ${tag}`, data);
+  logger.info(tag, data);
 }
 
 function notify<A extends unknown[]>(listener: ((...args: A) => void) | null, ...args: A): void {
@@ -304,22 +307,13 @@ function notify<A extends unknown[]>(listener: ((...args: A) => void) | null, ..
     listener?.(...args);
   } catch (error) {
     // A screen's listener must not stop the alert.
-    console.warn('[SOS] listener:error', describeFailure(error));
+    logger.warn('listener:error', error);
   }
 }
 
 function failureMessage(error: unknown): string | undefined {
   const message = (error as { message?: unknown } | null | undefined)?.message;
   return typeof message === 'string' && message.length > 0 ? message : undefined;
-}
-
-// HTTP failures carry the request with its bearer header: only the message and status are logged.
-function describeFailure(error: unknown): { message: string; status?: number } {
-  const status = (error as { response?: { status?: unknown } } | null | undefined)?.response?.status;
-  return {
-    message: failureMessage(error) ?? String(error),
-    ...(typeof status === 'number' ? { status } : {}),
-  };
 }
 
 export const sosService = createSosService({

@@ -1,6 +1,8 @@
 // The name the person gave the assistant during setup. The portal sends its own at every home load; until
 // the portal holds the chosen one, it is kept on the phone and sent, so that it is never replaced.
 import { mobileApi } from '../../api/mobileApi';
+import { errorMessage } from '../../logging/describeError';
+import { createLogger } from '../../logging/logger';
 import { initialValuesFrom } from '../../api/settingsUpdate';
 import type { ApiEnvelope, MicSettings, MicSettingsUpdate } from '../../api/types';
 import { secureStorage } from '../../platform/secureStorage';
@@ -10,6 +12,8 @@ export interface ChosenWakeWordDeps {
   storage: Pick<typeof secureStorage, 'setEntry' | 'getValue' | 'removeEntry'>;
   updateSettings(update: MicSettingsUpdate): Promise<{ data: ApiEnvelope<MicSettings> }>;
 }
+
+const logger = createLogger('HomeScreen');
 
 const defaultDeps: ChosenWakeWordDeps = {
   storage: secureStorage,
@@ -59,9 +63,9 @@ export async function syncChosenWakeWord(
       await forget(deps);
       return { settings: body.data, wakeWord: chosen };
     }
-    console.warn('[HomeScreen] nom choisi non enregistré par le portail', { success: body?.success });
+    logger.warn('nom choisi non enregistré par le portail', { success: body?.success });
   } catch (error) {
-    console.warn('[HomeScreen] envoi du nom choisi échec', error instanceof Error ? error.message : String(error));
+    logger.warn('envoi du nom choisi échec', errorMessage(error));
   }
   // Sent again at the next home load; meanwhile the phone answers to the name the person chose.
   return { settings: { ...portal, wakeWord: chosen }, wakeWord: chosen };
@@ -74,3 +78,16 @@ async function forget(deps: ChosenWakeWordDeps): Promise<void> {
     // The next load finds the portal holding the same name and tries again to forget it.
   }
 }
+
+/** What the screens use: the setup remembers the name, the home screen sends it or reads it back. */
+export interface ChosenWakeWord {
+  remember(name: string): Promise<void>;
+  pending(): Promise<string | null>;
+  sync(portal: MicSettings): Promise<{ settings: MicSettings; wakeWord: string | null }>;
+}
+
+export const chosenWakeWord: ChosenWakeWord = {
+  remember: (name) => rememberChosenWakeWord(name),
+  pending: () => pendingChosenWakeWord(),
+  sync: (portal) => syncChosenWakeWord(portal),
+};

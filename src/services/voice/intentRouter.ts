@@ -1,6 +1,8 @@
 // One classic request: the backend understands the transcript, the phone carries the intent out and answers.
 import { mobileApi } from '../../api/mobileApi';
 import type { ApiEnvelope, ResolvedIntent } from '../../api/types';
+import { describeError } from '../../logging/describeError';
+import { createLogger } from '../../logging/logger';
 import { phoneCallLauncher } from '../../platform/phoneCall';
 import { smsService } from '../safety/smsService';
 import { sosService } from '../safety/sosService';
@@ -12,6 +14,8 @@ export const SMS_DICTATION_MS = 10000;
 
 export const NOT_UNDERSTOOD = "Desole, je n'ai pas compris. Pouvez-vous repeter ?";
 const NO_CONNECTION = "Je n'arrive pas a me connecter. Verifiez la connexion internet.";
+
+const logger = createLogger('Intent');
 
 export interface IntentRouterDeps {
   api: {
@@ -56,13 +60,11 @@ function failureSentence(status: number | undefined, backendMsg: string | undefi
   return NO_CONNECTION;
 }
 
+// The failure's message and status with the backend's own reason, which picks the sentence spoken.
 function describeFailure(error: unknown) {
-  const failure = error as { message?: unknown; response?: { status?: unknown; data?: unknown } } | null;
-  const status = typeof failure?.response?.status === 'number' ? failure.response.status : undefined;
-  const body = failure?.response?.data as { error?: unknown } | undefined;
+  const body = (error as { response?: { data?: { error?: unknown } } } | null)?.response?.data;
   const backendMsg = typeof body?.error === 'string' ? body.error : undefined;
-  const message = typeof failure?.message === 'string' ? failure.message : String(error);
-  return { status, backendMsg, message };
+  return { ...describeError(error), backendMsg };
 }
 
 export function createIntentRouter(deps: IntentRouterDeps) {
@@ -141,7 +143,7 @@ export function createIntentRouter(deps: IntentRouterDeps) {
         // A refusal in a 2xx answer saved nothing either; the person must not hear that it did.
         if (data?.success !== true) throw new Error('shopping items refused');
       } catch (error) {
-        console.warn('[Intent] addShoppingItems failed', describeFailure(error));
+        logger.warn('addShoppingItems failed', describeFailure(error));
         await speak("Je n'ai pas pu enregistrer votre liste, réessayez.");
         return;
       }
@@ -178,16 +180,16 @@ export function createIntentRouter(deps: IntentRouterDeps) {
   }
 
   async function routeIntent(transcript: string): Promise<void> {
-    console.info('[Intent] route start', { transcript });
+    logger.info('route start', { transcript });
     try {
       const { data: body } = await deps.api.resolveIntent(transcript, localIsoDate(now()));
       if (body?.success !== true || body.data === undefined || body.data === null) {
-        console.info('[Intent] backend !success', body);
+        logger.info('backend !success', body);
         await speak(NOT_UNDERSTOOD);
         return;
       }
       const intent = body.data;
-      console.info('[Intent] resolved', intent);
+      logger.info('resolved', intent);
       const prefix = sentence(intent.prefix);
       if (prefix !== null) {
         await speak(prefix).catch(() => undefined);
@@ -195,7 +197,7 @@ export function createIntentRouter(deps: IntentRouterDeps) {
       await handleIntent(intent);
     } catch (error) {
       const { status, backendMsg, message } = describeFailure(error);
-      console.warn('[Intent] error', { status, backendMsg, message });
+      logger.warn('error', { status, backendMsg, message });
       await speak(failureSentence(status, backendMsg));
     }
   }

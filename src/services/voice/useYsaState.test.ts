@@ -3,9 +3,10 @@ import { act, renderHook } from '@testing-library/react-native';
 import { readDirectEntry, WAKE_WORD_DISABLED_SERVICE } from '../../storage/secureEntries';
 import { useSettingsStore } from '../../stores/useSettingsStore';
 import type { RealtimePipelineState } from '../realtime/realtimePipelineService';
-import { STATE_POLL_INTERVAL_MS, useYsaState, type YsaDisplayState, type YsaStateDeps } from './useYsaState';
+import { STATE_POLL_INTERVAL_MS, useYsaState, type YsaStateDeps } from './useYsaState';
 import type { VoicePipelineState } from './voicePipelineService';
 import type { ListenFailure } from './wakeWordService';
+import type { YsaDisplayState } from './ysaDisplayState';
 
 type Readable<State> = State | 'unreadable';
 

@@ -6,9 +6,7 @@ import { realtimePipelineService, type RealtimePipelineService } from '../realti
 import { voicePipelineService } from './voicePipelineInstance';
 import type { VoicePipelineService } from './voicePipelineService';
 import { wakeWordService, type ListenFailure, type WakeWordService } from './wakeWordService';
-
-/** "ecoute": listening for the name; "attente": busy with a request; "veille": paused by the person. */
-export type YsaDisplayState = 'ecoute' | 'attente' | 'veille';
+import type { YsaDisplayState } from './ysaDisplayState';
 
 /** The pipelines give no notice of their changes: they are read again at this pace. */
 export const STATE_POLL_INTERVAL_MS = 250;

@@ -1,10 +1,13 @@
 // Turns each wake word into one request: recorded, transcribed and routed (classic), or handed over to the
 // realtime conversation. Owns the wake-word engine while the assistant listens.
 import type { MicSettings, SosTriggerMode } from '../../api/types';
+import { createLogger } from '../../logging/logger';
 import type { RealtimePipelineService } from '../realtime/realtimePipelineService';
 import { RealtimeSessionRefused } from '../realtime/realtimeSessionRefused';
 import type { RecordingResult, RecordOptions } from './audioCaptureService';
 import { endOfSpeechSilenceMsOf } from './endOfSpeech';
+
+const logger = createLogger('Pipeline');
 
 export const RECORD_MAX_MS_DEFAULT = 8000;
 export const RECORD_MAX_MS_MIN = 3000;
@@ -161,7 +164,7 @@ export class VoicePipelineService {
       if (this.capturePromise === run) {
         this.capturePromise = null;
       }
-      console.warn('[Pipeline] capture watchdog fired — forcing reset');
+      logger.warn('capture watchdog fired — forcing reset');
     }, CAPTURE_WATCHDOG_MS);
     await run;
   }
@@ -182,8 +185,8 @@ export class VoicePipelineService {
     const { vosk } = this.deps;
     this.subs = [
       vosk.onWakeWord(() => this.handleWakeWord()),
-      vosk.onSos((payload) => console.info('[Pipeline] SOS vocal IGNORÉ (désactivé)', payload)),
-      vosk.onError((payload) => console.warn('[Pipeline] Vosk error', payload)),
+      vosk.onSos((payload) => logger.info('SOS vocal IGNORÉ (désactivé)', payload)),
+      vosk.onError((payload) => logger.warn('Vosk error', payload)),
     ];
   }
 
@@ -227,7 +230,7 @@ export class VoicePipelineService {
         const endOfSpeechSilenceMs = endOfSpeechSilenceMsOf(this.deps.settings.getState().micSettings);
         recording = await capture.recordToFile(this.getRecordMaxMs(), { endOfSpeechSilenceMs });
       } catch (error) {
-        console.warn('[Pipeline] recordToFile failed', describeError(error));
+        logger.warn('recordToFile failed', error);
         return;
       }
       if (!recording.path || recording.sizeBytes < MIN_REQUEST_BYTES) {
@@ -240,7 +243,7 @@ export class VoicePipelineService {
       try {
         transcript = await this.transcribe(recording.path);
       } catch (error) {
-        console.warn('[Pipeline] transcribe failed', describeError(error));
+        logger.warn('transcribe failed', error);
         if (isRefusal(error)) {
           // A pairing the portal revoked does not come back by asking again.
           userText = USER_TEXT_NOT_PAIRED;
@@ -281,7 +284,7 @@ export class VoicePipelineService {
       // An unreadable store is the same as no pairing for this request.
     }
     if (!token) {
-      console.warn('[Pipeline] wake → realtime : JWT absent');
+      logger.warn('wake → realtime : JWT absent');
       await this.speakQuietly(NOT_PAIRED_TEXT);
       return;
     }
@@ -294,21 +297,21 @@ export class VoicePipelineService {
       failureSpoken = true;
       return this.speakQuietly(text);
     };
-    console.info('[Pipeline] realtime start — connexion WebSocket…');
+    logger.info('realtime start — connexion WebSocket…');
     try {
       await this.deps.realtime.start(token, {
         onSessionFailed: (reason) => {
-          console.warn('[Pipeline] realtime session FAILED async —', reason);
+          logger.warn('realtime session FAILED async —', reason);
           void sayOnce(VOICE_UNAVAILABLE_TEXT);
         },
         onSessionRefused: () => {
-          console.warn('[Pipeline] realtime session refusée — jumelage à refaire');
+          logger.warn('realtime session refusée — jumelage à refaire');
           void sayOnce(NOT_PAIRED_TEXT);
         },
       });
-      console.info('[Pipeline] realtime start résolu OK');
+      logger.info('realtime start résolu OK');
     } catch (error) {
-      console.warn('[Pipeline] realtime start FAILED sync', describeError(error));
+      logger.warn('realtime start FAILED sync', error);
       // A pairing the portal revoked is not a passing outage.
       await sayOnce(error instanceof RealtimeSessionRefused ? NOT_PAIRED_TEXT : VOICE_UNAVAILABLE_TEXT);
     }
@@ -324,7 +327,7 @@ export class VoicePipelineService {
       try {
         recording = await capture.recordToFile(SOS_CONFIRM_RECORD_MS);
       } catch (error) {
-        console.warn('[Pipeline] SOS confirm record failed', describeError(error));
+        logger.warn('SOS confirm record failed', error);
       }
       if (!recording?.path || recording.sizeBytes < MIN_CONFIRM_BYTES) {
         await tts.speak(SOS_NO_ANSWER_TEXT);
@@ -337,7 +340,7 @@ export class VoicePipelineService {
         // Counts as an answer that says nothing.
       }
       text = text.toLowerCase();
-      console.info('[Pipeline] SOS confirmation transcript', text);
+      logger.info('SOS confirmation transcript', text);
       if (SOS_REFUSAL.test(text)) {
         await tts.speak(SOS_REFUSED_TEXT);
       } else if (SOS_ACCEPTANCE.test(text)) {
@@ -363,16 +366,16 @@ export class VoicePipelineService {
 
   private handleWakeWord(): void {
     if (this.state !== 'listening') {
-      console.info(`[Pipeline] wake-word ignoré — état=${this.state}`);
+      logger.info(`wake-word ignoré — état=${this.state}`);
       return;
     }
     if (this.capturePromise) {
-      console.info('[Pipeline] wake-word ignoré — capture déjà en cours');
+      logger.info('wake-word ignoré — capture déjà en cours');
       return;
     }
     const micSettings = this.deps.settings.getState().micSettings;
     const realtime = micSettings?.realtimeMode === true;
-    console.info('[Pipeline] wake-word DETECTED — dispatch decision', {
+    logger.info('wake-word DETECTED — dispatch decision', {
       hasMicSettings: micSettings !== null && micSettings !== undefined,
       realtimeMode: micSettings?.realtimeMode,
       realtimeVoice: micSettings?.realtimeVoice,
@@ -381,15 +384,13 @@ export class VoicePipelineService {
       realtimePipelineState: this.deps.realtime.getState(),
     });
     if (realtime) {
-      console.info('[Pipeline] → runRealtimeFromWake');
+      logger.info('→ runRealtimeFromWake');
       void this.track(this.runRealtimeFromWake());
       return;
     }
-    console.info('[Pipeline] → captureAndRoute (classique Whisper)');
+    logger.info('→ captureAndRoute (classique Whisper)');
     // Nobody waits for a wake-word request: its failure stops here.
-    this.track(this.captureAndRoute(true)).catch((error: unknown) =>
-      console.warn('[Pipeline] request failed', describeError(error)),
-    );
+    this.track(this.captureAndRoute(true)).catch((error: unknown) => logger.warn('request failed', error));
   }
 
   /** Makes the run the request in progress until it completes. */
@@ -427,7 +428,7 @@ export class VoicePipelineService {
     try {
       await this.deps.vosk.start();
     } catch (error) {
-      console.warn('[Pipeline] vosk resume failed', describeError(error));
+      logger.warn('vosk resume failed', error);
       return;
     }
     if (this.enabled) {
@@ -489,12 +490,4 @@ const SOS_ACCEPTANCE = /\b(?:oui|ouais|confirme|d'accord|allez)\w*\b/i;
 
 function isRefusal(error: unknown): boolean {
   return (error as { response?: { status?: unknown } } | null | undefined)?.response?.status === 401;
-}
-
-/** The message and HTTP status of a failure, never the request behind it (its headers carry the token). */
-function describeError(error: unknown): { message: string; status?: number } {
-  const failure = error as { message?: unknown; response?: { status?: unknown } } | null | undefined;
-  const message = typeof failure?.message === 'string' ? failure.message : String(error);
-  const status = failure?.response?.status;
-  return typeof status === 'number' ? { message, status } : { message };
 }

@@ -2,12 +2,16 @@
 // mode, the pause chosen on the home screen and the bracelet's presence decide, each time `enable` runs.
 import type { ListeningMode, MicSettings } from '../../api/types';
 import { WAKE_WORD_GRAMMAR_CONFIDENCE } from '../../config/constants';
+import { errorMessage } from '../../logging/describeError';
+import { createLogger } from '../../logging/logger';
 import { keychainService } from '../../storage/keychainService';
 import { useSettingsStore } from '../../stores/useSettingsStore';
 import { realtimePipelineService, type RealtimePipelineService } from '../realtime/realtimePipelineService';
 import { isBraceletGateOpen } from '../safety/bleService';
 import { voicePipelineService } from './voicePipelineInstance';
 import { MODEL_MISSING, type VoicePipelineService } from './voicePipelineService';
+
+const logger = createLogger('WakeWord');
 
 /** Heard in every mode, so that a call for help is recognised even when the name is not listened for. */
 export const SOS_PHRASES: readonly string[] = ['au secours', 'aide', '[unk]'];
@@ -103,7 +107,7 @@ export function createWakeWordService(deps: WakeWordServiceDeps): WakeWordServic
         try {
           await deps.pipeline.start(grammar, WAKE_WORD_GRAMMAR_CONFIDENCE);
         } catch (error) {
-          console.warn('[WakeWord] pipeline start failed', describe(error));
+          logger.warn('pipeline start failed', errorMessage(error));
           enabled = false;
           listenFailure = listenFailureOf(error);
           return;
@@ -129,7 +133,7 @@ export function createWakeWordService(deps: WakeWordServiceDeps): WakeWordServic
 
     async triggerManual() {
       const { micSettings } = deps.settings.getState();
-      console.info('[WakeWord] triggerManual', {
+      logger.info('triggerManual', {
         hasMicSettings: micSettings !== null && micSettings !== undefined,
         realtimeMode: micSettings?.realtimeMode,
         realtimeVoice: micSettings?.realtimeVoice,
@@ -144,15 +148,15 @@ export function createWakeWordService(deps: WakeWordServiceDeps): WakeWordServic
           // An unreadable store is the same as no pairing for this request.
         }
         if (!token) {
-          console.warn('[WakeWord] triggerManual realtime: JWT absent');
+          logger.warn('triggerManual realtime: JWT absent');
           return;
         }
-        console.info('[WakeWord] triggerManual → realtimePipelineService.start');
+        logger.info('triggerManual → realtimePipelineService.start');
         await deps.realtime.start(token);
         return;
       }
 
-      console.info('[WakeWord] triggerManual → voicePipelineService.triggerManualCapture (classique)');
+      logger.info('triggerManual → voicePipelineService.triggerManualCapture (classique)');
       await deps.pipeline.triggerManualCapture();
     },
 
@@ -171,10 +175,6 @@ export function createWakeWordService(deps: WakeWordServiceDeps): WakeWordServic
     },
   };
   return service;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export const wakeWordService = createWakeWordService({

@@ -1,7 +1,8 @@
-import { mobileApi } from '../api/mobileApi';
-import { decodeSessionPayload } from '../api/sessionPayload';
-import { keychainService } from '../storage/keychainService';
-import { useAuthStore } from '../stores/useAuthStore';
+// Pairing with the code shown on the family portal: the exchange, the stored token and the session store.
+import { mobileApi } from '../../api/mobileApi';
+import { decodeSessionPayload } from '../../api/sessionPayload';
+import { keychainService } from '../../storage/keychainService';
+import { useAuthStore } from '../../stores/useAuthStore';
 
 export type PairingOutcome = { paired: true } | { paired: false; title: string; message: string };
 
@@ -90,3 +91,9 @@ export async function pairWithCode(typedCode: string): Promise<PairingOutcome> {
   }
   return { paired: true };
 }
+
+export interface PairingService {
+  pairWithCode(typedCode: string): Promise<PairingOutcome>;
+}
+
+export const pairingService: PairingService = { pairWithCode };

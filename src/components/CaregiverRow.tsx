@@ -9,7 +9,7 @@ interface Props {
 }
 
 /** One caregiver of the list: the whole row is the touch target. */
-export function AidantRow({ name, subtitle, onPress }: Props) {
+export function CaregiverRow({ name, subtitle, onPress }: Props) {
   return (
     <Pressable
       accessibilityRole="button"

@@ -261,7 +261,8 @@ export class VoicePipelineService {
         await this.speakQuietly(WEB_LOOKUP_TEXT);
       }
       if (resume && this.enabled) {
-        await this.startEngineQuietly();
+        // Not waited for: opening the engine's microphone must not hold the answer back.
+        void this.startEngineQuietly();
       }
       this.state = 'speaking';
       await this.deps.routeIntent(transcript);

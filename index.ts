@@ -1,4 +1,5 @@
-import 'react-native-gesture-handler';
+import './src/navigation/chunkLoader';
+import './src/navigation/gestureHandler';
 import { AppRegistry, Platform } from 'react-native';
 
 import { App } from './src/navigation/App';

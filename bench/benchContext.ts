@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -23,6 +23,7 @@ export class BenchContext {
   private workDir: Promise<string> | undefined;
   private servers: StaticServer[] = [];
   private exports = new Map<string, Promise<ServedExport>>();
+  private androidBundles = new Map<string, Promise<number>>();
   private browserLaunch: Promise<Browser> | undefined;
 
   constructor(runs: number) {
@@ -35,6 +36,16 @@ export class BenchContext {
 
   baseline(): Promise<ServedExport> {
     return this.served('baseline', BASELINE_APP_ROOT);
+  }
+
+  // Bytes of the Hermes bytecode that the Android build of the app, or of the baseline, starts from.
+  androidBundleBytes(which: 'app' | 'baseline'): Promise<number> {
+    let built = this.androidBundles.get(which);
+    if (!built) {
+      built = this.buildAndroid(which, which === 'app' ? REPO_ROOT : BASELINE_APP_ROOT);
+      this.androidBundles.set(which, built);
+    }
+    return built;
   }
 
   browser(): Promise<Browser> {
@@ -57,10 +68,26 @@ export class BenchContext {
     return built;
   }
 
-  private async build(name: string, projectRoot: string): Promise<ServedExport> {
+  private async buildAndroid(name: string, projectRoot: string): Promise<number> {
+    const workDir = await this.scratch();
+    const backendOrigin = `http://127.0.0.1:${await unusedPort()}`;
+    const outputDir = path.join(workDir, `${name}-android`);
+    await exportWeb({ projectRoot, outputDir, backendOrigin, platform: 'android' });
+    const jsDir = path.join(outputDir, '_expo', 'static', 'js', 'android');
+    const bundles = (await readdir(jsDir)).filter((file) => file.endsWith('.hbc'));
+    if (bundles.length === 0) throw new Error(`no Hermes bundle in ${jsDir}`);
+    const sizes = await Promise.all(bundles.map(async (file) => (await stat(path.join(jsDir, file))).size));
+    return sizes.reduce((sum, size) => sum + size, 0);
+  }
+
+  private scratch(): Promise<string> {
     // Shared by builds that start together, so one folder holds them all and is removed at the end.
     this.workDir ??= mkdtemp(path.join(os.tmpdir(), 'orvane-bench-'));
-    const workDir = await this.workDir;
+    return this.workDir;
+  }
+
+  private async build(name: string, projectRoot: string): Promise<ServedExport> {
+    const workDir = await this.scratch();
     // No backend runs during benchmarks: a port nobody listens on makes any request fail at once.
     const backendOrigin = `http://127.0.0.1:${await unusedPort()}`;
     const dir = await exportWeb({ projectRoot, outputDir: path.join(workDir, name), backendOrigin });

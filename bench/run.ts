@@ -8,10 +8,11 @@ import path from 'node:path';
 import { BenchContext } from './benchContext';
 import type { Benchmark, Measurement } from './benchmark';
 import { captureLatencyBenchmark } from './captureLatencyBenchmark';
+import { homeIdleBenchmark } from './homeIdleBenchmark';
 import { startupBenchmark } from './startupBenchmark';
 import { voiceLatencyBenchmark } from './voiceLatencyBenchmark';
 
-const BENCHMARKS: Benchmark[] = [startupBenchmark, captureLatencyBenchmark, voiceLatencyBenchmark];
+const BENCHMARKS: Benchmark[] = [startupBenchmark, homeIdleBenchmark, captureLatencyBenchmark, voiceLatencyBenchmark];
 const DEFAULT_RUNS = 7;
 const RESULTS_DIR = path.join(__dirname, 'results');
 

@@ -10,6 +10,11 @@ import { median } from './stats';
 const CPU_SLOWDOWN_RATE = 4;
 const SCREEN_TIMEOUT_MS = 30000;
 const SPLASH_MAX_RATIO = 1.3;
+// The consent screen waits for the startup decision's fixed first-run delay (FIRST_RUN_DELAY_MS); what is
+// left once that is taken off is the app's own cost, set against the empty app's first contentful paint.
+const FIRST_RUN_DELAY_MS = 2200;
+const CONSENT_MAX_RATIO = 2;
+const ENTRY_GZIP_MAX_RATIO = 2.5;
 
 const SPLASH: ScreenMarker = { name: 'splash', label: 'Chargement', text: 'CHARGEMENT…' };
 const CONSENT: ScreenMarker = { name: 'consent', text: 'Protection de vos données' };
@@ -22,9 +27,14 @@ interface StartupTimes {
 
 export const startupBenchmark: Benchmark = {
   name: 'startup',
-  description: `script size of the web export, and time from navigation start to the first frames of the splash and the consent screen under a ${CPU_SLOWDOWN_RATE}x CPU slowdown, beside an empty app`,
+  description: `script size of the web export and of the Android bundle, and time from navigation start to the first frames of the splash and the consent screen under a ${CPU_SLOWDOWN_RATE}x CPU slowdown, beside an empty app`,
   async run(context) {
-    const [app, baseline] = await Promise.all([context.app(), context.baseline()]);
+    const [app, baseline, appAndroid, baselineAndroid] = await Promise.all([
+      context.app(),
+      context.baseline(),
+      context.androidBundleBytes('app'),
+      context.androidBundleBytes('baseline'),
+    ]);
     const [appSize, baselineSize] = await Promise.all([javascriptSize(app.dir), javascriptSize(baseline.dir)]);
     const browser = await context.browser();
 
@@ -71,13 +81,34 @@ export const startupBenchmark: Benchmark = {
         unit: 'KB',
         app: kb(appSize.entry.gzipBytes),
         baseline: kb(baselineSize.entry.gzipBytes),
+        maxRatio: ENTRY_GZIP_MAX_RATIO,
       },
+      { name: 'Android bundle (Hermes bytecode)', unit: 'KB', app: kb(appAndroid), baseline: kb(baselineAndroid) },
       timed('first contentful paint', 'firstContentfulPaint'),
       timed('splash first frame', 'splash', SPLASH_MAX_RATIO),
       timed('consent first frame', 'consent'),
+      consentBeyondDelay(appRuns, baselineRuns),
     ];
   },
 };
+
+// Consent's first frame less the fixed delay, run by run, against the empty app's first contentful paint.
+function consentBeyondDelay(appRuns: StartupTimes[], baselineRuns: StartupTimes[]): Measurement {
+  const appSamples = appRuns.flatMap((times) =>
+    times.consent === undefined ? [] : [times.consent - FIRST_RUN_DELAY_MS],
+  );
+  const baselineSamples = baselineRuns
+    .map((times) => times.firstContentfulPaint)
+    .filter((value) => !Number.isNaN(value));
+  return {
+    name: `consent first frame − ${FIRST_RUN_DELAY_MS} ms (baseline: its first contentful paint)`,
+    unit: 'ms',
+    app: median(appSamples),
+    baseline: median(baselineSamples),
+    maxRatio: CONSENT_MAX_RATIO,
+    samples: { app: appSamples, baseline: baselineSamples },
+  };
+}
 
 // One cold start in a fresh profile: empty cache and storage, so the app shows the consent screen.
 async function measureStartup(browser: Browser, origin: string, expectConsent: boolean): Promise<StartupTimes> {

@@ -4,3 +4,5 @@ jest.mock('@react-native-community/netinfo', () => require('@react-native-commun
 jest.mock('react-native-keychain', () => require('./keychainMock'));
 require('axios').defaults.adapter = 'http';
 jest.mock('react-native-track-player', () => require('./trackPlayerMock'));
+// The preset's AppState has no state at all; a phone running its tests shows the app.
+require('react-native').AppState.currentState = 'active';

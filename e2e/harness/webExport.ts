@@ -18,6 +18,8 @@ export interface WebExportOptions {
   backendOrigin: string;
   // Further build-time settings of the app, each named EXPO_PUBLIC_…, inlined the same way.
   publicEnv?: Record<string, string>;
+  // The browser build unless told otherwise; "android" gives the phone's Hermes bytecode bundle.
+  platform?: 'web' | 'android';
 }
 
 const PUBLIC_ENV_PREFIX = 'EXPO_PUBLIC_';
@@ -27,6 +29,7 @@ export async function exportWeb({
   outputDir,
   backendOrigin,
   publicEnv = {},
+  platform = 'web',
 }: WebExportOptions): Promise<string> {
   // Any other name would reach the build's tools without ever reaching the bundle.
   const misnamed = Object.keys(publicEnv).filter((name) => !name.startsWith(PUBLIC_ENV_PREFIX));
@@ -50,10 +53,10 @@ export async function exportWeb({
       EXPO_PUBLIC_BACKEND_ORIGIN: backendOrigin,
       CI: '1',
     };
-    const args = ['export', '--platform', 'web', '--output-dir', outputDir];
+    const args = ['export', '--platform', platform, '--output-dir', outputDir];
     const output = await run(EXPO_BIN, args, buildRoot, env, EXPORT_TIMEOUT_MS);
     if (output.code !== 0) {
-      throw new Error(`web export of ${projectRoot} failed (${output.code}):\n${output.text.slice(-4000)}`);
+      throw new Error(`${platform} export of ${projectRoot} failed (${output.code}):\n${output.text.slice(-4000)}`);
     }
     return outputDir;
   } finally {

@@ -88,10 +88,10 @@ function settingsUpdateBody(update: MicSettingsUpdate): MicSettingsUpdate {
 }
 
 function pair(code: string): Promise<AxiosResponse<string>> {
-  // A plain request outside the shared client: no bearer header and none of its hooks. The body
-  // comes back as text and any status resolves, because the pairing screen tells them apart itself.
+  // A plain request outside the shared client: no bearer header and none of its hooks, to the same backend.
+  // The body comes back as text and any status resolves, because the pairing screen tells them apart itself.
   return axios.post<string>(
-    `${API_URL}/mobile/pair`,
+    `${apiClient.defaults.baseURL ?? API_URL}/mobile/pair`,
     { code },
     {
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },

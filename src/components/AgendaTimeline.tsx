@@ -24,6 +24,8 @@ export interface AgendaTimelineProps {
   appointments: Appointment[];
   windowMs?: number;
   emptyText?: string;
+  // False while nobody can see the list (its screen covered, the app in the background): the pulse stops.
+  moving?: boolean;
 }
 
 /** Only the start decides the mark: an appointment still running past the window reads as done. */
@@ -42,6 +44,7 @@ export function AgendaTimeline({
   appointments,
   windowMs = NOW_WINDOW_MS,
   emptyText = 'Aucun rendez-vous aujourd’hui.',
+  moving = true,
 }: AgendaTimelineProps) {
   if (appointments.length === 0) {
     return (
@@ -56,7 +59,7 @@ export function AgendaTimeline({
   return (
     <View style={styles.list}>
       {events.map((event) => (
-        <TimelineRow key={String(event.id)} event={event} />
+        <TimelineRow key={String(event.id)} event={event} moving={moving} />
       ))}
     </View>
   );
@@ -64,7 +67,7 @@ export function AgendaTimeline({
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 
-function TimelineRow({ event }: { event: TimelineEvent }) {
+function TimelineRow({ event, moving }: { event: TimelineEvent; moving: boolean }) {
   const { state } = event;
   const digitColor = state === 'now' ? colors.white : state === 'done' ? colors.success : colors.textCharcoal;
   return (
@@ -82,7 +85,7 @@ function TimelineRow({ event }: { event: TimelineEvent }) {
         </Text>
       </View>
       <View style={styles.body}>
-        {state === 'now' && <NowBadge />}
+        {state === 'now' && <NowBadge moving={moving} />}
         <Text
           variant="subtitle"
           color={state === 'done' ? colors.textSecondary : undefined}
@@ -103,9 +106,11 @@ function TimelineRow({ event }: { event: TimelineEvent }) {
 }
 
 // Mounted only on a "now" row, so the pulse stops as soon as the row changes state or goes away.
-function NowBadge() {
+function NowBadge({ moving }: { moving: boolean }) {
   const [pulse] = useState(() => new Animated.Value(1));
   useEffect(() => {
+    pulse.setValue(1);
+    if (!moving) return;
     const step = (toValue: number) =>
       Animated.timing(pulse, {
         toValue,
@@ -116,7 +121,7 @@ function NowBadge() {
     const loop = Animated.loop(Animated.sequence([step(PULSE_SCALE), step(1)]));
     loop.start();
     return () => loop.stop();
-  }, [pulse]);
+  }, [pulse, moving]);
   return (
     <View style={styles.badge}>
       <Animated.View style={[styles.dot, { transform: [{ scale: pulse }] }]} />

@@ -1,10 +1,10 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { ListenFailure } from '../services/voice/wakeWordService';
 import type { YsaDisplayState } from '../services/voice/ysaDisplayState';
 import { accentColors, colors, glyphSizes, radii, shadows, spacing, Text, touch } from '../theme';
-import { USE_NATIVE_DRIVER } from '../ui/motion';
+import { YsaPulse } from './YsaPulse';
+import { ORB_SIZE, RING_GAPS } from './YsaPulse.types';
 import { YsaTristate } from './YsaTristate';
 
 export interface YsaHeroProps {
@@ -12,6 +12,8 @@ export interface YsaHeroProps {
   name?: string;
   onListen: () => void;
   onPause: () => void;
+  // False while nobody can see the card (its screen covered, the app in the background): the pulse stops.
+  moving?: boolean;
   /** A tap on the orb: talk without the wake word, or end the recording in progress. */
   onTalk?: () => void;
   /** Listening for the name could not start: the card says so instead of claiming it listens. */
@@ -34,16 +36,6 @@ interface HeroLook {
   dot: string;
   pulseMs: number | null;
 }
-
-// Nothing listens: no pulse, the colour of a resting assistant.
-const FAILED_LOOK: HeroLook = {
-  background: colors.ysaVeille,
-  orb: '🎙️',
-  eyebrow: 'Écoute impossible',
-  subtitle: (name) => `${name} ne peut pas écouter`,
-  dot: accentColors.ysaVeilleDot,
-  pulseMs: null,
-};
 
 const LOOKS: Record<YsaDisplayState, HeroLook> = {
   ecoute: {
@@ -72,11 +64,15 @@ const LOOKS: Record<YsaDisplayState, HeroLook> = {
   },
 };
 
-const ORB_SIZE = 84;
-const RING_GAPS = [8, 16] as const;
-const RING_OPACITIES = [0.5, 0.3] as const;
-const RING_SCALE_FROM = 0.7;
-const RING_SCALE_TO = 1.25;
+// Nothing listens: no pulse, the colour of a resting assistant.
+const FAILED_LOOK: HeroLook = {
+  background: colors.ysaVeille,
+  orb: '🎙️',
+  eyebrow: 'Écoute impossible',
+  subtitle: (name) => `${name} ne peut pas écouter`,
+  dot: accentColors.ysaVeilleDot,
+  pulseMs: null,
+};
 
 /** The assistant's card: its colour, orb and words tell whether it listens, thinks or rests. */
 export function YsaHero({
@@ -84,55 +80,13 @@ export function YsaHero({
   name = 'Ysa',
   onListen,
   onPause,
+  moving = true,
   onTalk,
   listenFailure = null,
   onRetry,
 }: YsaHeroProps) {
   const failed = state === 'ecoute' && listenFailure !== null;
   const look = failed ? FAILED_LOOK : LOOKS[state];
-  const [first] = useState(() => new Animated.Value(0));
-  const [second] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    first.setValue(0);
-    second.setValue(0);
-    const period = look.pulseMs;
-    if (period === null) return;
-    const grow = (value: Animated.Value) =>
-      Animated.loop(
-        Animated.timing(value, {
-          toValue: 1,
-          duration: period,
-          easing: Easing.out(Easing.ease),
-          useNativeDriver: USE_NATIVE_DRIVER,
-        }),
-      );
-    const pulse = Animated.parallel([grow(first), Animated.sequence([Animated.delay(period / 2), grow(second)])]);
-    pulse.start();
-    return () => {
-      pulse.stop();
-      first.setValue(0);
-      second.setValue(0);
-    };
-  }, [first, second, look.pulseMs]);
-
-  const rings = [first, second].map((value, index) => {
-    const gap = RING_GAPS[index] ?? 0;
-    const size = ORB_SIZE + 2 * gap;
-    const opacity =
-      look.pulseMs === null
-        ? 0
-        : value.interpolate({ inputRange: [0, 1], outputRange: [RING_OPACITIES[index] ?? 0, 0] });
-    const scale = value.interpolate({ inputRange: [0, 1], outputRange: [RING_SCALE_FROM, RING_SCALE_TO] });
-    return (
-      <Animated.View
-        key={gap}
-        pointerEvents="none"
-        style={[styles.ring, { width: size, height: size, borderRadius: size / 2, opacity, transform: [{ scale }] }]}
-      />
-    );
-  });
-
   return (
     <View
       style={[styles.card, { backgroundColor: look.background }]}
@@ -146,7 +100,7 @@ export function YsaHero({
           onPress={onTalk}
           disabled={onTalk === undefined}
         >
-          {rings}
+          <YsaPulse periodMs={look.pulseMs} moving={moving} />
           <View style={styles.orb}>
             <Text style={styles.orbEmoji}>{look.orb}</Text>
           </View>
@@ -195,7 +149,6 @@ const styles = StyleSheet.create({
   card: { borderRadius: radii.hero, padding: spacing.xl, gap: spacing.lg, ...shadows.hero },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   orbBox: { width: ORB_BOX, height: ORB_BOX, alignItems: 'center', justifyContent: 'center' },
-  ring: { position: 'absolute', borderWidth: 2, borderColor: colors.white },
   orb: {
     width: ORB_SIZE,
     height: ORB_SIZE,

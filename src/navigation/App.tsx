@@ -1,23 +1,24 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { AlertHost } from '../components/AlertHost';
 import { PhoneColumn } from '../components/PhoneColumn';
-import { createAppServices } from '../services/appServices';
 import { ServicesProvider } from '../services/ServicesContext';
 import { colors, FontScaleProvider, useThemeFonts } from '../theme';
 import { AppStatusBar, ScreenInsetsProvider } from '../ui/screenChrome';
+import { GestureRoot } from './GestureRoot';
+import { laterServices } from './laterServices';
 import { RootNavigator } from './RootNavigator';
 
-// Built once for the process; the long-running services among them start only when Home first mounts.
-const services = createAppServices();
+// Built once for the process, with the screens after consent; the long-running services among them start
+// only when Home first mounts.
+const services = laterServices;
 
 export function App() {
   // Fonts swap in when ready; the splash is not held back for them.
   useThemeFonts();
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <ScreenInsetsProvider>
         <AppStatusBar backgroundColor={colors.bgGradientTop} />
         <FontScaleProvider>
@@ -31,7 +32,7 @@ export function App() {
           </ServicesProvider>
         </FontScaleProvider>
       </ScreenInsetsProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

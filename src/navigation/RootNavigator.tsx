@@ -1,20 +1,22 @@
 import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { useState } from 'react';
 
-import { AgendaScreen } from '../screens/AgendaScreen';
-import { CaregiverAuthenticatedScreen } from '../screens/CaregiverAuthenticatedScreen';
-import { CaregiverListScreen } from '../screens/CaregiverListScreen';
-import { CaregiverPinScreen } from '../screens/CaregiverPinScreen';
-import { HomeScreen } from '../screens/HomeScreen';
-import { MedicationsScreen } from '../screens/MedicationsScreen';
-import { PairingScreen } from '../screens/PairingScreen';
-import { PermissionsScreen } from '../screens/PermissionsScreen';
 import { RgpdConsentScreen } from '../screens/RgpdConsentScreen';
-import { SettingsScreen } from '../screens/SettingsScreen';
-import { ShoppingScreen } from '../screens/ShoppingScreen';
-import { WakeWordSetupScreen } from '../screens/WakeWordSetupScreen';
 import { useAuthStore } from '../stores/useAuthStore';
 import type { RootStackParamList, RouteName } from './routes';
+import {
+  AgendaScreen,
+  CaregiverAuthenticatedScreen,
+  CaregiverListScreen,
+  CaregiverPinScreen,
+  HomeScreen,
+  MedicationsScreen,
+  PairingScreen,
+  PermissionsScreen,
+  SettingsScreen,
+  ShoppingScreen,
+  WakeWordSetupScreen,
+} from './lazyScreens';
 import { SplashScreen } from './SplashScreen';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -44,17 +46,17 @@ export function RootNavigator() {
     <Stack.Navigator initialRouteName={initialRouteName} screenOptions={screenOptions}>
       <Stack.Screen name="Splash" component={SplashScreen} />
       <Stack.Screen name="RgpdConsent" component={RgpdConsentScreen} />
-      <Stack.Screen name="Permissions" component={PermissionsScreen} />
-      <Stack.Screen name="WakeWordSetup" component={WakeWordSetupScreen} />
-      <Stack.Screen name="Pairing" component={PairingScreen} />
-      <Stack.Screen name="Settings" component={SettingsScreen} />
-      <Stack.Screen name="Agenda" component={AgendaScreen} />
-      <Stack.Screen name="Shopping" component={ShoppingScreen} />
-      <Stack.Screen name="Medications" component={MedicationsScreen} />
-      <Stack.Screen name="CaregiverList" component={CaregiverListScreen} />
-      <Stack.Screen name="CaregiverPin" component={CaregiverPinScreen} />
-      <Stack.Screen name="CaregiverAuth" component={CaregiverAuthenticatedScreen} />
-      <Stack.Screen name="Home" component={HomeScreen} />
+      <Stack.Screen name="Permissions" getComponent={() => PermissionsScreen} />
+      <Stack.Screen name="WakeWordSetup" getComponent={() => WakeWordSetupScreen} />
+      <Stack.Screen name="Pairing" getComponent={() => PairingScreen} />
+      <Stack.Screen name="Settings" getComponent={() => SettingsScreen} />
+      <Stack.Screen name="Agenda" getComponent={() => AgendaScreen} />
+      <Stack.Screen name="Shopping" getComponent={() => ShoppingScreen} />
+      <Stack.Screen name="Medications" getComponent={() => MedicationsScreen} />
+      <Stack.Screen name="CaregiverList" getComponent={() => CaregiverListScreen} />
+      <Stack.Screen name="CaregiverPin" getComponent={() => CaregiverPinScreen} />
+      <Stack.Screen name="CaregiverAuth" getComponent={() => CaregiverAuthenticatedScreen} />
+      <Stack.Screen name="Home" getComponent={() => HomeScreen} />
     </Stack.Navigator>
   );
 }

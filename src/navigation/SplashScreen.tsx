@@ -6,6 +6,7 @@ import logo from '../assets/images/logo.png';
 import { colors, fonts, radii, spacing, Text, textSizes } from '../theme';
 import { isReduceMotionEnabled, USE_NATIVE_DRIVER } from '../ui/motion';
 import type { RootStackParamList } from './routes';
+import { preloadStartScreens } from './lazyScreens';
 import { decideStartRoute } from './startupDecision';
 
 type Props = StackScreenProps<RootStackParamList, 'Splash'>;
@@ -71,6 +72,8 @@ function useStartupDecision(navigation: Props['navigation']): void {
     void decideStartRoute().then(({ route, delayMs }) => {
       if (active) {
         timer = setTimeout(() => navigation.replace(route), delayMs);
+        // Fetched during the delay rather than beside the decision, whose storage reads it would hold up.
+        void preloadStartScreens();
       }
     });
     return () => {

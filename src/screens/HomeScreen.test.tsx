@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Alert, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+import { Alert, Animated, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import type { Appointment } from '../api/types';
+import { createFakeAppState } from '../platform/fakes/fakeAppState';
 import type { RouteName } from '../navigation/routes';
 import type { AppServices } from '../services/appServices';
 import { createLongRunningServices } from '../services/longRunningServices';
@@ -627,5 +628,66 @@ describe('listening selector', () => {
     await settle();
     expect(screen.getByText('À votre écoute')).toBeTruthy();
     expect(fakes.enable).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('endless motion', () => {
+  // What the assistant card's pulse did, in order: each start and each stop of its pair of rings.
+  let pulse: string[];
+  const pulsing = () => pulse.at(-1) === 'start';
+
+  beforeEach(() => {
+    pulse = [];
+    const parallel = Animated.parallel;
+    jest.spyOn(Animated, 'parallel').mockImplementation((animations, config) => {
+      const composite = parallel(animations, config);
+      return {
+        ...composite,
+        start: (callback) => {
+          pulse.push('start');
+          composite.start(callback);
+        },
+        stop: () => {
+          pulse.push('stop');
+          composite.stop();
+        },
+      };
+    });
+  });
+
+  it.each([
+    [
+      'another screen covers Home',
+      () => act(async () => navigationRef.navigate('CaregiverList')),
+      () => act(async () => navigationRef.goBack()),
+    ],
+    [
+      'the app is in the background',
+      (appState: ReturnType<typeof createFakeAppState>) => act(() => appState.setForeground(false)),
+      (appState: ReturnType<typeof createFakeAppState>) => act(() => appState.setForeground(true)),
+    ],
+  ])('the pulse stops while %s and starts again after', async (_case, hide, show) => {
+    const appState = createFakeAppState();
+    await openHome(undefined, { ...fakeServices(), appState });
+    expect(pulsing()).toBe(true);
+
+    await hide(appState);
+    await settle();
+    expect(pulsing()).toBe(false);
+    const whileHidden = pulse.length;
+    await advance(10000);
+    expect(pulse).toHaveLength(whileHidden);
+
+    await show(appState);
+    await settle();
+    expect(pulsing()).toBe(true);
+  });
+
+  it('opened in the background, the pulse waits for the foreground', async () => {
+    const appState = createFakeAppState(false);
+    await openHome(undefined, { ...fakeServices(), appState });
+    expect(pulse).toEqual([]);
+    await act(() => appState.setForeground(true));
+    expect(pulse).toEqual(['start']);
   });
 });

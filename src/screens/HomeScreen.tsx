@@ -1,4 +1,4 @@
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import type { AxiosResponse } from 'axios';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -21,6 +21,7 @@ import type { RootStackParamList, RouteName } from '../navigation/routes';
 import type { AppServices } from '../services/appServices';
 import { absorb } from '../services/longRunningServices';
 import { setSosListeners } from '../services/safety/sosListeners';
+import { useAppForeground } from '../services/appLifecycle/useAppForeground';
 import { useServices } from '../services/ServicesContext';
 import { useYsaState } from '../services/voice/useYsaState';
 import { useSettingsStore } from '../stores/useSettingsStore';
@@ -167,6 +168,9 @@ export function HomeScreen({ navigation }: Props) {
   const sosActive = useSettingsStore((state) => state.sosActive);
   const wakeWord = useSettingsStore((state) => state.wakeWord);
   const services = useServices();
+  // The endless pulses stop while another screen covers Home or the phone shows another app.
+  const focused = useIsFocused();
+  const moving = useAppForeground(services.appState) && focused;
   const { sosService, wakeWordService, vibration, chosenWakeWord } = services;
   const ysaDeps = useMemo(
     () => ({
@@ -272,6 +276,7 @@ export function HomeScreen({ navigation }: Props) {
         <FontStepper />
 
         <YsaHero
+          moving={moving}
           state={ysa.state}
           name={name}
           onListen={() => void absorb(() => ysa.setEcoute())}
@@ -317,12 +322,12 @@ export function HomeScreen({ navigation }: Props) {
             </Text>
           </View>
           <View testID="comingAppointments">
-            <AgendaTimeline appointments={coming} />
+            <AgendaTimeline appointments={coming} moving={moving} />
           </View>
           {earlierToday.length > 0 && (
             <View style={styles.earlier} testID="earlierAppointments">
               <Text variant="caption">Plus tôt aujourd’hui</Text>
-              <AgendaTimeline appointments={earlierToday} />
+              <AgendaTimeline appointments={earlierToday} moving={moving} />
             </View>
           )}
         </View>

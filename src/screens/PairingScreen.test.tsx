@@ -3,21 +3,13 @@ import type { ServerResponse } from 'node:http';
 import { Alert } from 'react-native';
 import * as Keychain from 'react-native-keychain';
 
+import { apiClient } from '../api/apiClient';
 import { getMobileToken } from '../api/sessionToken';
 import { SESSION_TOKEN_SERVICE } from '../storage/keychainService';
 import { useAuthStore } from '../stores/useAuthStore';
 import { startLocalHttpServer, type LocalHttpServer } from '../testing/localHttpServer';
 import { renderScreen, stackRoutes } from '../testing/renderScreen';
 import { PairingScreen } from './PairingScreen';
-
-let mockApiUrl = '';
-// The pairing request goes to the build's backend; here, to the test's own server.
-jest.mock('../config/constants', () =>
-  Object.defineProperty({ ...jest.requireActual<object>('../config/constants') }, 'API_URL', {
-    enumerable: true,
-    get: () => mockApiUrl,
-  }),
-);
 
 const keychainEntries = (Keychain as unknown as { __entries: Map<string, { password: string }> }).__entries;
 const initialAuth = useAuthStore.getState();
@@ -39,10 +31,15 @@ function reply(status: number, body: string) {
 beforeAll(async () => {
   server = await startLocalHttpServer((_request, response) => answer(response));
 });
-afterAll(() => server.close());
+const buildBaseUrl = apiClient.defaults.baseURL;
+afterAll(() => {
+  apiClient.defaults.baseURL = buildBaseUrl;
+  return server.close();
+});
 
 beforeEach(() => {
-  mockApiUrl = `${server.origin}/api/v1`;
+  // The pairing request goes to the client's backend; here, to the test's own server.
+  apiClient.defaults.baseURL = `${server.origin}/api/v1`;
   server.seen.length = 0;
   keychainEntries.clear();
   useAuthStore.setState(initialAuth, true);
@@ -130,7 +127,7 @@ describe('failures', () => {
   });
 
   it('reports an unreachable backend', async () => {
-    mockApiUrl = 'http://127.0.0.1:1/api/v1';
+    apiClient.defaults.baseURL = 'http://127.0.0.1:1/api/v1';
     await renderAndPair('ABCD-1234');
     await waitFor(() => expect(alertSpy).toHaveBeenCalled());
     expect(shownAlert()).toEqual([

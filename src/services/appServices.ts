@@ -1,12 +1,16 @@
-// The composition root: every service the screens use, gathered once and handed to them through
-// `ServicesProvider`. Screens never import a service module or a device adapter themselves.
+// The composition root: every service the screens use, handed to them through `ServicesProvider`. Screens
+// never import a service module or a device adapter themselves. Services that other services also call (voice,
+// safety, realtime) stay the one instance their module builds from its factory; what only screens use is built
+// here.
 import { getMobileToken } from '../api/sessionToken';
 import { BACKEND_ORIGIN, VOSK_MODEL_SHA256, VOSK_MODEL_URL } from '../config/constants';
 import { appState, type AppStatePort } from '../platform/appState';
 import { permissionsPort, type PermissionsPort } from '../platform/permissions';
 import { configureDevSmsLine } from '../platform/sms';
 import { vibration, type VibrationPort } from '../platform/vibration';
-import { consentService, type ConsentService } from './consentService';
+import { keychainService } from '../storage/keychainService';
+import { useAuthStore } from '../stores/useAuthStore';
+import { type ConsentService, createConsentService } from './consentService';
 import { createLongRunningServices, type LongRunningServices } from './longRunningServices';
 import { pairingService, type PairingService } from './pairing/pairingService';
 import { realtimePipelineService, type RealtimePipelineService } from './realtime/realtimePipelineService';
@@ -62,7 +66,7 @@ export function createAppServices(): AppServices {
     wakeWordModel: { url: VOSK_MODEL_URL, sha256: VOSK_MODEL_SHA256 },
     chosenWakeWord,
     pairingService,
-    consentService,
+    consentService: createConsentService({ auth: useAuthStore, storage: keychainService }),
     vibration,
     permissions: permissionsPort,
     appState,

@@ -1,7 +1,5 @@
 // The person's data-protection consent: given once, never withdrawn on the phone.
-import { keychainService } from '../storage/keychainService';
 import { CONSENT_SERVICE } from '../storage/secureEntries';
-import { useAuthStore } from '../stores/useAuthStore';
 
 export interface ConsentServiceDeps {
   auth: { getState(): { setConsentGiven(): void } };
@@ -25,5 +23,3 @@ export function createConsentService(deps: ConsentServiceDeps): ConsentService {
     },
   };
 }
-
-export const consentService = createConsentService({ auth: useAuthStore, storage: keychainService });

@@ -1,16 +1,6 @@
 import { useFonts } from 'expo-font';
 
-import atkinsonBold from '../assets/fonts/AtkinsonHyperlegible-Bold.ttf';
-import atkinsonRegular from '../assets/fonts/AtkinsonHyperlegible-Regular.ttf';
-import frauncesItalic from '../assets/fonts/Fraunces-Italic.ttf';
-import { fonts } from './fonts';
-
-// TTF files: Android's font loader reads neither woff nor woff2.
-const fontFiles = {
-  [fonts.body]: atkinsonRegular,
-  [fonts.bodyBold]: atkinsonBold,
-  [fonts.italic]: frauncesItalic,
-};
+import { fontFiles } from './fontFiles';
 
 /** True once the theme's fonts are ready; a failed load counts as ready so the app never stays blank. */
 export function useThemeFonts(): boolean {

@@ -1,0 +1,2 @@
+// A side effect only: see chunkLoader.js.
+export {};

@@ -1,0 +1,12 @@
+export { AgendaScreen } from '../screens/AgendaScreen';
+export { CaregiverAuthenticatedScreen } from '../screens/CaregiverAuthenticatedScreen';
+export { CaregiverListScreen } from '../screens/CaregiverListScreen';
+export { CaregiverPinScreen } from '../screens/CaregiverPinScreen';
+export { HomeScreen } from '../screens/HomeScreen';
+export { MedicationsScreen } from '../screens/MedicationsScreen';
+export { PairingScreen } from '../screens/PairingScreen';
+export { PermissionsScreen } from '../screens/PermissionsScreen';
+export { SettingsScreen } from '../screens/SettingsScreen';
+export { ShoppingScreen } from '../screens/ShoppingScreen';
+export { WakeWordSetupScreen } from '../screens/WakeWordSetupScreen';
+export { createAppServices } from '../services/appServices';

@@ -22,7 +22,7 @@ export interface RealtimeAudioModule {
   stopCapture(): Promise<unknown>;
   /** Queues one chunk behind the others; completes once queued, not once played. */
   enqueuePlayback(base64: string): Promise<unknown>;
-  /** Drops what is queued and what is playing. */
+  /** Drops what is queued and what is playing; "RealtimeAudioPlaybackDone" follows if anything was. */
   flushPlayback(): Promise<unknown>;
   /** While true the screen does not go to sleep. */
   setKeepScreenOn(keepOn: boolean): Promise<unknown>;
@@ -30,7 +30,10 @@ export interface RealtimeAudioModule {
 
 export interface RealtimeAudioEvents {
   RealtimeAudioFrame: Partial<RealtimeAudioFrame> | null | undefined;
-  /** The playback queue has played its last chunk and is empty; a build without it never sends it. */
+  /**
+   * The queued playback has been heard to its end: emitted once each time the queue runs dry after
+   * audio was queued (also after a flush that dropped audio). Carries no field.
+   */
   RealtimeAudioPlaybackDone: unknown;
 }
 

@@ -130,6 +130,11 @@ describe('BrowserRealtimeAudio', () => {
     await audio.enqueuePlayback(pcmChunk([5]));
     playback.sources[2]?.end();
     expect(done).toHaveLength(2);
+    // A flush of what was queued ends the playback too; a flush of nothing says nothing.
+    await audio.enqueuePlayback(pcmChunk([6]));
+    await audio.flushPlayback();
+    await audio.flushPlayback();
+    expect(done).toHaveLength(3);
   });
 
   it('ignores an empty chunk', async () => {

@@ -207,6 +207,7 @@ export class BrowserRealtimeAudio implements RealtimeAudioModule {
   }
 
   flushPlayback(): Promise<void> {
+    const dropped = this.playing.size > 0;
     this.playing.forEach((source) => {
       source.onended = null;
       try {
@@ -217,6 +218,7 @@ export class BrowserRealtimeAudio implements RealtimeAudioModule {
     });
     this.playing.clear();
     this.queueEnd = 0;
+    if (dropped) this.events.emit('RealtimeAudioPlaybackDone', null);
     return Promise.resolve();
   }
 

@@ -16,8 +16,8 @@ export interface FakeRealtimeAudio extends RealtimeAudioModule {
   port(): RealtimeAudioPort;
   /** Emits one frame as the module does while capturing; nothing while it is not. */
   frame(base64: string): void;
-  /** Plays out the queue: it empties and the module tells so. */
-  playbackDone(): void;
+  /** Plays what is queued to its end, then emits "RealtimeAudioPlaybackDone" as the module does. */
+  finishPlayback(): void;
 }
 
 export function createFakeRealtimeAudio(): FakeRealtimeAudio {
@@ -65,9 +65,10 @@ export function createFakeRealtimeAudio(): FakeRealtimeAudio {
         events.emit('RealtimeAudioFrame', { base64 });
       }
     },
-    playbackDone() {
+    finishPlayback() {
+      if (fake.queue.length === 0) return;
       fake.queue = [];
-      events.emit('RealtimeAudioPlaybackDone', null);
+      events.emit('RealtimeAudioPlaybackDone', {});
     },
   };
   return fake;

@@ -338,7 +338,7 @@ describe('the microphone gate', () => {
     for (const [time, what, ms] of steps) {
       await at(time);
       if (what === 'chunk') s.receive(answer(ms ?? 0));
-      else audio.playbackDone();
+      else audio.finishPlayback();
       audio.frame(`during-${time}`);
     }
     await at(opensAt - 1);

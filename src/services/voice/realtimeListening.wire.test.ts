@@ -128,7 +128,7 @@ describe('the microphone after an answer', () => {
     await wait(2000);
     audio.frame('BBBB');
     expect(realtime.getState()).toBe('speaking');
-    audio.playbackDone();
+    audio.finishPlayback();
     audio.frame('CCCC');
     await eventually(() => realtime.getState() === 'listening', 4000);
     audio.frame('DDDDDDDD');

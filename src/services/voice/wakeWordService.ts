@@ -27,7 +27,7 @@ export function listenFailureOf(error: unknown): ListenFailure {
   const message = error instanceof Error ? error.message : String(error);
   if (message === MODEL_MISSING) return 'modelMissing';
   const name = (error as { name?: unknown } | null)?.name;
-  if ((typeof name === 'string' && MICROPHONE_REFUSALS.includes(name)) || /permission/i.test(message)) {
+  if ((typeof name === 'string' && MICROPHONE_REFUSALS.includes(name)) || /permission|autoris/i.test(message)) {
     return 'microphoneRefused';
   }
   // No engine on this platform, or an error of the engine itself.

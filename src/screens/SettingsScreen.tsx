@@ -10,6 +10,7 @@ import { LargeTextField } from '../components/LargeTextField';
 import { Row } from '../components/Row';
 import { Stepper } from '../components/Stepper';
 import type { RootStackParamList } from '../navigation/routes';
+import { useServices } from '../services/ServicesContext';
 import { useSettingsStore } from '../stores/useSettingsStore';
 import { BackButton, colors, radii, shadows, spacing, Text, textSizes, touch } from '../theme';
 import { alertPort } from '../ui/alert';
@@ -61,6 +62,7 @@ const isRecord = (value: unknown): value is MicSettings => typeof value === 'obj
 
 export function SettingsScreen({ navigation }: Props) {
   const insets = useScreenInsets();
+  const { chosenWakeWord } = useServices();
   const [values, setValues] = useState<SettingsFormValues>(() =>
     initialValuesFrom(useSettingsStore.getState().micSettings),
   );
@@ -114,6 +116,8 @@ export function SettingsScreen({ navigation }: Props) {
         // Without a returned record, what was sent is what the backend now holds.
         store.setMicSettings(isRecord(data.data) ? data.data : { ...store.micSettings, ...sent });
         store.setWakeWord(sent.wakeWord);
+        // The portal now holds the name the person just saved: a name from the setup must not replace it.
+        void chosenWakeWord.forget();
         if (edits.current === editsAtStart) setDirty(false);
         alertPort.show('Enregistré', 'Les paramètres ont été mis à jour.');
       }

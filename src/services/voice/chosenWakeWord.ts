@@ -82,12 +82,15 @@ async function forget(deps: ChosenWakeWordDeps): Promise<void> {
 /** What the screens use: the setup remembers the name, the home screen sends it or reads it back. */
 export interface ChosenWakeWord {
   remember(name: string): Promise<void>;
+  /** Once the person has saved a name of their own in the settings. */
+  forget(): Promise<void>;
   pending(): Promise<string | null>;
   sync(portal: MicSettings): Promise<{ settings: MicSettings; wakeWord: string | null }>;
 }
 
 export const chosenWakeWord: ChosenWakeWord = {
   remember: (name) => rememberChosenWakeWord(name),
+  forget: () => forget(defaultDeps),
   pending: () => pendingChosenWakeWord(),
   sync: (portal) => syncChosenWakeWord(portal),
 };

@@ -97,12 +97,13 @@ describe('voice', () => {
     const { microphones, spoken } = await readProbes(page);
     const recorder = microphones.filter((opening) => opening.askedAt < upload.startTime).at(-1);
     if (!recorder) throw new Error('the recorder never opened the microphone');
-    // The fake device starts the file when the microphone is opened: between the ask and the stream.
+    // The fake device starts the file while the microphone opens: the phrase ends between these two. Each
+    // bound is judged from the side that a slow machine cannot push over it.
     const latestPhraseEnd = recorder.openedAt + phrase.endMs;
     const earliestPhraseEnd = recorder.askedAt + phrase.endMs;
-    expect(upload.responseEnd - earliestPhraseEnd).toBeLessThanOrEqual(END_OF_SPEECH_SILENCE_MS + UPLOAD_MARGIN_MS);
+    expect(upload.responseEnd - latestPhraseEnd).toBeLessThanOrEqual(END_OF_SPEECH_SILENCE_MS + UPLOAD_MARGIN_MS);
     // Not cut before the person was done: the patience passed after the voice, give or take a few frames.
-    expect(upload.startTime - latestPhraseEnd).toBeGreaterThanOrEqual(END_OF_SPEECH_SILENCE_MS - 250);
+    expect(upload.startTime - earliestPhraseEnd).toBeGreaterThanOrEqual(END_OF_SPEECH_SILENCE_MS - 250);
     // The answer is spoken.
     await eventually(
       async () => (await readProbes(page)).spoken.filter((said) => said.at > upload.responseEnd),

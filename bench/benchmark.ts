@@ -15,5 +15,7 @@ export interface Measurement {
 export interface Benchmark {
   name: string;
   description: string;
+  /** Measured once whatever --runs says, its description telling how. */
+  singleRun?: boolean;
   run(context: BenchContext): Promise<Measurement[]>;
 }

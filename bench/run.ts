@@ -8,11 +8,18 @@ import path from 'node:path';
 import { BenchContext } from './benchContext';
 import type { Benchmark, Measurement } from './benchmark';
 import { captureLatencyBenchmark } from './captureLatencyBenchmark';
+import { devserverLoadBenchmark } from './devserverLoadBenchmark';
 import { homeIdleBenchmark } from './homeIdleBenchmark';
 import { startupBenchmark } from './startupBenchmark';
 import { voiceLatencyBenchmark } from './voiceLatencyBenchmark';
 
-const BENCHMARKS: Benchmark[] = [startupBenchmark, homeIdleBenchmark, captureLatencyBenchmark, voiceLatencyBenchmark];
+const BENCHMARKS: Benchmark[] = [
+  startupBenchmark,
+  homeIdleBenchmark,
+  captureLatencyBenchmark,
+  voiceLatencyBenchmark,
+  devserverLoadBenchmark,
+];
 const DEFAULT_RUNS = 7;
 const RESULTS_DIR = path.join(__dirname, 'results');
 
@@ -90,7 +97,8 @@ async function main(): Promise<void> {
   const verdicts: GoalVerdict[] = [];
   try {
     for (const benchmark of benchmarks) {
-      console.log(`[Bench] ${benchmark.name}: ${benchmark.description} (${runs} runs, medians)`);
+      const runsNote = benchmark.singleRun ? '' : ` (${runs} runs, medians)`;
+      console.log(`[Bench] ${benchmark.name}: ${benchmark.description}${runsNote}`);
       const measurements = await benchmark.run(context);
       results.push({ benchmark: benchmark.name, description: benchmark.description, measurements });
       const rows = [['', 'app', 'baseline', 'app/baseline', 'goal']];

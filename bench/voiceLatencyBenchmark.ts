@@ -6,6 +6,7 @@ import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 
 import { startDevServer, type DevServer } from '../devserver/server';
+import { newTestApiKey, TEST_API_KEY_HEADER } from '../devserver/testApi';
 import { launchChromium, newPhoneContext } from '../e2e/harness/chromium';
 import { installPageProbes, readProbes, requestTimings, type ResourceTiming } from '../e2e/harness/pageProbes';
 import { synthesisePhrase, type SpokenPhrase } from '../e2e/harness/spokenPhrase';
@@ -44,7 +45,7 @@ export const voiceLatencyBenchmark: Benchmark = {
     let server: StaticServer | undefined;
     let browser: Browser | undefined;
     try {
-      backend = await startDevServer({ port: 0, dbPath: ':memory:', mode: 'test', quiet: true });
+      backend = await startDevServer({ port: 0, dbPath: ':memory:', mode: 'test', quiet: true, testApiKey });
       server = await startStaticServer(await preparePage(workDir, backend.origin));
       const phrase = await synthesisePhrase(workDir, 'request', REQUEST_TEXT);
       browser = await launchChromium([`--use-file-for-fake-audio-capture=${phrase.file}`]);
@@ -86,10 +87,13 @@ async function preparePage(dir: string, backendOrigin: string): Promise<string> 
   return dir;
 }
 
+// The run's own key to the backend's test API.
+const testApiKey = newTestApiKey();
+
 async function dev(backendOrigin: string, route: string, body?: unknown): Promise<unknown> {
   const response = await fetch(`${backendOrigin}${route}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', [TEST_API_KEY_HEADER]: testApiKey },
     body: JSON.stringify(body ?? {}),
   });
   const envelope = (await response.json()) as { data?: unknown };

@@ -23,14 +23,24 @@ export function signSessionToken(payload: SessionTokenPayload, secret: Buffer): 
   return `${head}.${sign(head, secret).toString('base64url')}`;
 }
 
+// Only the one canonical spelling of the signature: Node's decoder skips stray characters, padding and the
+// unused low bits of the last character, so a token could otherwise be re-spelt and still verify.
+const BASE64URL_TEXT = /^[A-Za-z0-9_-]+$/;
+
+function canonicalBase64url(text: string): Buffer | null {
+  if (!BASE64URL_TEXT.test(text)) return null;
+  const bytes = Buffer.from(text, 'base64url');
+  return bytes.toString('base64url') === text ? bytes : null;
+}
+
 // Gives the payload of a token signed with this secret, or null for anything else.
 export function verifySessionToken(token: string, secret: Buffer): SessionTokenPayload | null {
   const segments = token.split('.');
   if (segments.length !== 3) return null;
   const [header, payload, signature] = segments as [string, string, string];
   const expected = sign(`${header}.${payload}`, secret);
-  const given = Buffer.from(signature, 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+  const given = canonicalBase64url(signature);
+  if (given === null || given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
   try {
     const parsedHeader = JSON.parse(Buffer.from(header, 'base64url').toString('utf8')) as { alg?: unknown };
     if (parsedHeader.alg !== 'HS256') return null;

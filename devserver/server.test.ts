@@ -90,8 +90,8 @@ describe('faults', () => {
 
   it('can make the simulated SMS line refuse a text, which then never arrives', async () => {
     await backend.call('POST', '/dev/faults', { body: { method: 'POST', path: '/dev/sms', status: 503, times: 1 } });
-    const refused = await backend.call('POST', '/dev/sms', { body: { phone: '+33639980001', message: 'Un' } });
-    const taken = await backend.call('POST', '/dev/sms', { body: { phone: '+33639980001', message: 'Deux' } });
+    const refused = await backend.call('POST', '/dev/sms', { token, body: { phone: '+33639980001', message: 'Un' } });
+    const taken = await backend.call('POST', '/dev/sms', { token, body: { phone: '+33639980001', message: 'Deux' } });
     expect([refused.status, taken.status]).toEqual([503, 201]);
     const line = await backend.call<{ phone: string; message: string; receivedAt: string }[]>('GET', '/dev/sms');
     expect(line.body.data.map((sms) => sms.message)).toEqual(['Deux']);

@@ -1,5 +1,4 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
@@ -14,10 +13,12 @@ import {
   newDevState,
   REQUEST_LOG_LIMIT,
   type Fault,
+  type LoggedRequest,
   type Logger,
   type ServerContext,
   type ServerMode,
 } from './context';
+import { boundedJson, jsonDepthExceeds } from './boundedJson';
 import { isEmpty, loadSigningSecret, openDatabase } from './db/database';
 import { failure, HttpError } from './http';
 import { attachRealtime } from './realtime';
@@ -25,7 +26,7 @@ import { registerActivityLogRoutes } from './routes/activityLog';
 import { registerCaregiverRoutes } from './routes/caregivers';
 import { registerContactRoutes } from './routes/contacts';
 import { registerDailyRoutes } from './routes/daily';
-import { registerDevRoutes } from './routes/dev';
+import { registerPhoneWorldRoutes, registerTestApiRoutes } from './routes/dev';
 import { registerMessageRoutes } from './routes/messages';
 import { registerPairingRoutes } from './routes/pairing';
 import { registerPresenceRoutes } from './routes/presence';
@@ -35,6 +36,7 @@ import { registerSosRoutes } from './routes/sos';
 import { registerStaticRoutes } from './routes/static';
 import { registerVoiceRoutes } from './routes/voice';
 import { seed, type SeedResult } from './seed';
+import { isLoopbackHost } from './loopback';
 
 export interface DevServerOptions {
   /** 0 picks a free port. */
@@ -44,6 +46,8 @@ export interface DevServerOptions {
   mode?: ServerMode;
   modelsDir?: string;
   quiet?: boolean;
+  /** Mounts the test-control API under /dev/, each call to carry this key; without it the API is absent. */
+  testApiKey?: string;
 }
 
 export interface DevServer {
@@ -57,7 +61,10 @@ export interface DevServer {
 
 export const API_PREFIX = '/api/v1';
 const HOST = '127.0.0.1';
-const BODY_LIMIT_BYTES = 10 * 1024 * 1024;
+// Far above any JSON body the app sends (the longest texts are 4,000 characters); the audio upload has its own.
+const BODY_LIMIT_BYTES = 64 * 1024;
+const JSON_DEPTH_LIMIT = 32;
+const LOGGED_BODY_CHARS = 4096;
 const DEFAULT_DB_PATH = path.join(__dirname, 'data', 'orvane-dev.sqlite');
 const DEFAULT_MODELS_DIR = path.join(__dirname, 'models');
 
@@ -76,8 +83,7 @@ function consoleLogger(quiet: boolean): Logger {
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const dbPath = options.dbPath ?? DEFAULT_DB_PATH;
-  if (dbPath !== ':memory:') mkdirSync(path.dirname(dbPath), { recursive: true });
-  const db = openDatabase(dbPath);
+  const db = openDatabase(dbPath, dbPath === DEFAULT_DB_PATH);
   const ctx: ServerContext = {
     db,
     mode: options.mode ?? 'development',
@@ -91,7 +97,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   };
 
   const seeded = isEmpty(db) ? await seed(ctx) : null;
-  const app = buildApp(ctx);
+  const app = buildApp(ctx, options.testApiKey ?? null);
   const realtime = attachRealtime(app.server, ctx);
   ctx.realtime = realtime;
   try {
@@ -122,7 +128,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   };
 }
 
-function buildApp(ctx: ServerContext): FastifyInstance {
+function buildApp(ctx: ServerContext, testApiKey: string | null): FastifyInstance {
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
 
   // Bodyless requests may still name JSON; an empty body then means no body, not a malformed one.
@@ -130,6 +136,9 @@ function buildApp(ctx: ServerContext): FastifyInstance {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
+    if (jsonDepthExceeds(text, JSON_DEPTH_LIMIT)) {
+      return done(new HttpError(400, 'Le corps de la requête est trop imbriqué.'), undefined);
+    }
     try {
       done(null, JSON.parse(text) as unknown);
     } catch {
@@ -144,6 +153,11 @@ function buildApp(ctx: ServerContext): FastifyInstance {
   });
 
   app.addHook('onRequest', (request, reply, done) => {
+    // A page that rebinds its own name to this machine still sends that name: nothing is served to it.
+    if (!isLoopbackHost(request.headers.host)) {
+      void reply.code(403).send(failure('Hôte non autorisé.'));
+      return;
+    }
     applyCors(request, reply);
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
       void reply.code(204).send();
@@ -196,7 +210,8 @@ function buildApp(ctx: ServerContext): FastifyInstance {
     { prefix: API_PREFIX },
   );
   registerStaticRoutes(app, ctx);
-  registerDevRoutes(app, ctx);
+  registerPhoneWorldRoutes(app, ctx);
+  if (testApiKey !== null) registerTestApiRoutes(app, ctx, testApiKey);
   return app;
 }
 
@@ -263,7 +278,10 @@ function recordRequest(ctx: ServerContext, request: FastifyRequest, status: numb
     headers[name] = REDACTED_HEADERS.has(name) ? redact(name, text) : text;
   }
   const authorization = request.headers.authorization;
-  const bearer = authorization === undefined ? 'missing' : identifyDevice(ctx, authorization) ? 'valid' : 'invalid';
+  // A route that checked the token already knows; the others are checked here.
+  let bearer: LoggedRequest['bearer'] = 'missing';
+  if (request.device !== undefined) bearer = 'valid';
+  else if (authorization !== undefined) bearer = identifyDevice(ctx, authorization) ? 'valid' : 'invalid';
   const id = ctx.dev.nextRequestId;
   ctx.dev.nextRequestId += 1;
   requestLogIds.set(request, id);
@@ -295,11 +313,16 @@ function redact(name: string, value: string): string {
 
 const REDACTED_BODY_FIELDS = new Set(['pin', 'oldPin', 'newPin']);
 
-// Uploads are logged as their size; PINs never reach the log.
+// Uploads are logged as their size; PINs never reach the log; a long body is kept as its first 4 KB of text.
 function loggedBody(body: unknown): unknown {
   if (Buffer.isBuffer(body)) return { multipartBytes: body.length };
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return body ?? null;
-  return Object.fromEntries(
-    Object.entries(body).map(([key, value]) => [key, REDACTED_BODY_FIELDS.has(key) ? '[redacted]' : value]),
-  );
+  if (body === undefined || body === null) return null;
+  const redacted =
+    typeof body === 'object' && !Array.isArray(body)
+      ? Object.fromEntries(
+          Object.entries(body).map(([key, value]) => [key, REDACTED_BODY_FIELDS.has(key) ? '[redacted]' : value]),
+        )
+      : body;
+  const written = boundedJson(redacted, LOGGED_BODY_CHARS);
+  return written.truncated ? { truncatedJson: written.text } : redacted;
 }

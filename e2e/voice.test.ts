@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { devData, eventually, smsLine } from './harness/devBackend';
+import { devData, devFetch, eventually, smsLine } from './harness/devBackend';
 import { SCREEN_TIMEOUT_MS, shown, throughOnboardingToHome } from './harness/journey';
 import { installPageProbes, readProbes, requestTimings, type ResourceTiming } from './harness/pageProbes';
 import { registerPhoneSession } from './harness/phoneSession';
@@ -40,7 +40,7 @@ interface LoggedRequest {
 }
 
 const queueTranscripts = (backend: string, transcripts: string[]) =>
-  fetch(`${backend}/dev/transcripts`, {
+  devFetch(backend, '/dev/transcripts', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ transcripts }),

@@ -38,27 +38,35 @@ function readPin(body: Record<string, unknown>, key: string): string {
   return pin;
 }
 
-function recentFailures(ctx: ServerContext, caregiverId: string): number {
-  const since = new Date(ctx.now().getTime() - PIN_FAILURE_WINDOW_MS).toISOString();
-  const row = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM pin_failures WHERE caregiver_id = ? AND failed_at > ?')
-    .get(caregiverId, since) as { n: number };
-  return row.n;
+// The attempt is counted before the PIN is compared, in one transaction with the count: a burst of parallel
+// requests can never have more than the limit compared, whatever the hash takes.
+function claimAttempt(ctx: ServerContext, caregiverId: string): number | null {
+  const claim = ctx.db.transaction(() => {
+    const since = new Date(ctx.now().getTime() - PIN_FAILURE_WINDOW_MS).toISOString();
+    const row = ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM pin_failures WHERE caregiver_id = ? AND failed_at > ?')
+      .get(caregiverId, since) as { n: number };
+    if (row.n >= PIN_FAILURE_LIMIT) return null;
+    const inserted = ctx.db
+      .prepare('INSERT INTO pin_failures (caregiver_id, failed_at) VALUES (?, ?)')
+      .run(caregiverId, ctx.now().toISOString());
+    return Number(inserted.lastInsertRowid);
+  });
+  return claim.immediate();
 }
 
 // Every check of a PIN, at login or at a PIN change, goes through here, so both count towards the lockout.
 async function checkPin(ctx: ServerContext, caregiver: CaregiverRow, pin: string): Promise<boolean> {
-  if (recentFailures(ctx, caregiver.id) >= PIN_FAILURE_LIMIT) {
+  const attempt = claimAttempt(ctx, caregiver.id);
+  if (attempt === null) {
     ctx.log('[Caregiver]', 'PIN attempts locked', { caregiverId: caregiver.id });
     throw new HttpError(429, TOO_MANY_ATTEMPTS);
   }
   if (await pinMatches(pin, caregiver.pin_salt, caregiver.pin_hash)) {
-    ctx.db.prepare('DELETE FROM pin_failures WHERE caregiver_id = ?').run(caregiver.id);
+    // Attempts that arrived after this one keep counting, whatever order the hashes finish in.
+    ctx.db.prepare('DELETE FROM pin_failures WHERE caregiver_id = ? AND id <= ?').run(caregiver.id, attempt);
     return true;
   }
-  ctx.db
-    .prepare('INSERT INTO pin_failures (caregiver_id, failed_at) VALUES (?, ?)')
-    .run(caregiver.id, ctx.now().toISOString());
   ctx.log('[Caregiver]', 'wrong PIN', { caregiverId: caregiver.id });
   return false;
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { deviceAuth } from '../auth';
 import { faultablePath, newId, type Fault, type ServerContext } from '../context';
 import { badRequest, notFound, ok } from '../http';
 import { DEMO_STREAMS, seed } from '../seed';
@@ -14,10 +15,13 @@ import {
   rejectUnknownFields,
 } from '../validate';
 import { REALTIME_CLOSE_UNAUTHORIZED } from '../realtime';
+import { testApiGuard } from '../testApi';
 import { answerChunks, toneWav } from '../wav';
 import { createPairingCode } from './pairing';
 
 const STREAM_SECONDS = 4;
+// A text of 2,000 characters, each up to 3 bytes in UTF-8, and its number.
+const SMS_BODY_LIMIT_BYTES = 16 * 1024;
 const HTTP_METHODS = ['GET', 'POST', 'PATCH', 'PUT', 'DELETE'];
 
 function readFault(ctx: ServerContext, value: unknown): Fault {
@@ -51,10 +55,43 @@ function rowsOf(ctx: ServerContext, sql: string) {
   return ctx.db.prepare(sql).all() as Record<string, unknown>[];
 }
 
-// Test control, present only in the development and test modes the server knows.
-export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  if (ctx.mode !== 'development' && ctx.mode !== 'test') return;
+// What stands for the phone's world in the browser build: its SMS line, which takes the device's token like
+// the mobile API, and the demo radio streams. Both stay on under `npm start`.
+export function registerPhoneWorldRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  // Each text the app hands over lands here, in order.
+  app.post('/dev/sms', { preHandler: deviceAuth(ctx), bodyLimit: SMS_BODY_LIMIT_BYTES }, async (request, reply) => {
+    const body = readObject(request.body);
+    rejectUnknownFields(body, ['phone', 'message']);
+    const phone = readText(body, 'phone', { max: 40 });
+    const message = readText(body, 'message', { max: 2000 });
+    const receivedAt = ctx.now().toISOString();
+    const result = ctx.db
+      .prepare('INSERT INTO dev_sms (phone, message, received_at) VALUES (?, ?, ?)')
+      .run(phone, message, receivedAt);
+    ctx.log('[SMS]', 'simulated text received', { id: Number(result.lastInsertRowid) });
+    return reply.code(201).send(ok({ id: Number(result.lastInsertRowid), phone, message, receivedAt }));
+  });
 
+  app.get('/dev/streams/:file', async (request, reply) => {
+    const { file } = request.params as { file: string };
+    const match = /^([a-z0-9-]+)\.wav$/.exec(file);
+    const frequency = match?.[1] === undefined ? undefined : DEMO_STREAMS[match[1]];
+    if (frequency === undefined) throw notFound('Flux inconnu.');
+    const wav = toneWav(frequency, STREAM_SECONDS);
+    return reply.type('audio/wav').header('Content-Length', String(wav.length)).send(wav);
+  });
+}
+
+// Test control: mounted only when the server is started with a test API key, and each call must carry it.
+export function registerTestApiRoutes(root: FastifyInstance, ctx: ServerContext, key: string): void {
+  root.register((app, _options, done) => {
+    app.addHook('onRequest', testApiGuard(key));
+    registerTestControl(app, ctx);
+    done();
+  });
+}
+
+function registerTestControl(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/dev/pairing-codes', async (_request, reply) => reply.code(201).send(ok(createPairingCode(ctx))));
 
   app.post('/dev/reset', async () => {
@@ -116,19 +153,6 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): voi
     return ok(null);
   });
 
-  // The browser build's simulated SMS line: each text the app hands over lands here, in order.
-  app.post('/dev/sms', async (request, reply) => {
-    const body = readObject(request.body);
-    rejectUnknownFields(body, ['phone', 'message']);
-    const phone = readText(body, 'phone', { max: 40 });
-    const message = readText(body, 'message', { max: 2000 });
-    const receivedAt = ctx.now().toISOString();
-    const result = ctx.db
-      .prepare('INSERT INTO dev_sms (phone, message, received_at) VALUES (?, ?, ?)')
-      .run(phone, message, receivedAt);
-    ctx.log('[SMS]', 'simulated text received', { id: Number(result.lastInsertRowid) });
-    return reply.code(201).send(ok({ id: Number(result.lastInsertRowid), phone, message, receivedAt }));
-  });
   app.get('/dev/sms', () =>
     ok(rowsOf(ctx, 'SELECT id, phone, message, received_at AS receivedAt FROM dev_sms ORDER BY id')),
   );
@@ -293,14 +317,5 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): voi
     const offsetMs = readNumber(body, 'offsetMs', { min: -1e12, max: 1e12, integer: true });
     ctx.now = () => new Date(Date.now() + offsetMs);
     return ok({ now: ctx.now().toISOString(), offsetMs });
-  });
-
-  app.get('/dev/streams/:file', async (request, reply) => {
-    const { file } = request.params as { file: string };
-    const match = /^([a-z0-9-]+)\.wav$/.exec(file);
-    const frequency = match?.[1] === undefined ? undefined : DEMO_STREAMS[match[1]];
-    if (frequency === undefined) throw notFound('Flux inconnu.');
-    const wav = toneWav(frequency, STREAM_SECONDS);
-    return reply.type('audio/wav').header('Content-Length', String(wav.length)).send(wav);
   });
 }

@@ -10,6 +10,8 @@ import { listContacts, listRadios } from './contacts';
 import { insertAppointment, listAppointments, listMedications } from './daily';
 
 export const DEMO_TRANSCRIPT = "Quels sont mes rendez-vous aujourd'hui ?";
+// A spoken request lasts seconds: two minutes of AAC at 128 kb/s is under 2 MB.
+const TRANSCRIBE_BODY_LIMIT_BYTES = 4 * 1024 * 1024;
 const TODAY_ISO = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 function readToday(body: Record<string, unknown>): IntentWorld['today'] {
@@ -48,7 +50,7 @@ function nextTranscript(ctx: ServerContext): string {
 export function registerVoiceRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const device = deviceAuth(ctx);
 
-  api.post('/mobile/ai/transcribe', { preHandler: device }, (request) => {
+  api.post('/mobile/ai/transcribe', { preHandler: device, bodyLimit: TRANSCRIBE_BODY_LIMIT_BYTES }, (request) => {
     requireDevice(request);
     const boundary = boundaryOf(request.headers['content-type']);
     if (!Buffer.isBuffer(request.body) || boundary === null) {

@@ -1,11 +1,14 @@
 // Shared by the backend tests: one server per test file, real HTTP, an in-memory database.
 import { startDevServer, type DevServer } from '../server';
+import { newTestApiKey, TEST_API_KEY_HEADER } from '../testApi';
 
 export interface CallOptions {
   body?: unknown;
   token?: string | null;
   caregiverSession?: string;
   headers?: Record<string, string>;
+  /** Calls to /dev/ carry the test API key unless told otherwise. */
+  testApiKey?: boolean;
 }
 
 export interface Answer<T = unknown> {
@@ -20,6 +23,7 @@ export const ANY_NUMBER: unknown = expect.any(Number);
 
 export interface TestBackend {
   server: DevServer;
+  testApiKey: string;
   call<T = unknown>(method: string, path: string, options?: CallOptions): Promise<Answer<T>>;
   /** A fresh pairing, giving the device's session token. */
   pair(): Promise<string>;
@@ -30,12 +34,14 @@ export interface TestBackend {
 }
 
 export async function startTestBackend(): Promise<TestBackend> {
-  const server = await startDevServer({ port: 0, dbPath: ':memory:', mode: 'test', quiet: true });
+  const testApiKey = newTestApiKey();
+  const server = await startDevServer({ port: 0, dbPath: ':memory:', mode: 'test', quiet: true, testApiKey });
 
   const call = async <T>(method: string, path: string, options: CallOptions = {}): Promise<Answer<T>> => {
     const headers: Record<string, string> = { ...options.headers };
     if (options.token) headers.Authorization = `Bearer ${options.token}`;
     if (options.caregiverSession !== undefined) headers['X-Caregiver-Session'] = options.caregiverSession;
+    if (path.startsWith('/dev/') && options.testApiKey !== false) headers[TEST_API_KEY_HEADER] ??= testApiKey;
     let body: string | undefined;
     if (options.body !== undefined) {
       headers['Content-Type'] ??= 'application/json';
@@ -69,5 +75,5 @@ export async function startTestBackend(): Promise<TestBackend> {
     return { caregiverId: seeded.caregiverId, sessionToken: answer.body.data.sessionToken, pin: seeded.pin };
   };
 
-  return { server, call, pair, signIn, seedPins, close: () => server.close() };
+  return { server, testApiKey, call, pair, signIn, seedPins, close: () => server.close() };
 }

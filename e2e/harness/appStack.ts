@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startDevServer } from '../../devserver/server';
+import { newTestApiKey, TEST_API_KEY_ENV } from '../../devserver/testApi';
 import { fixtureModelArchive, MISMATCHED_MODEL_DIGEST, sha256Hex, writeModelsDir } from './modelFixture';
 import { startStaticServer, type StaticServer } from './staticServer';
 import { exportWeb, REPO_ROOT } from './webExport';
@@ -57,8 +58,18 @@ export async function startAppStack(): Promise<AppStack> {
   }
 }
 
-// The development backend on a free loopback port, with a fresh in-memory database for each run.
+// The development backend on a free loopback port, with a fresh in-memory database for each run and its test
+// API on. The key goes into the environment, where the test files (run in workers started later) find it.
 async function startBackend(modelsDir: string): Promise<Backend> {
-  const server = await startDevServer({ port: 0, dbPath: ':memory:', mode: 'test', quiet: true, modelsDir });
+  const testApiKey = process.env[TEST_API_KEY_ENV] || newTestApiKey();
+  process.env[TEST_API_KEY_ENV] = testApiKey;
+  const server = await startDevServer({
+    port: 0,
+    dbPath: ':memory:',
+    mode: 'test',
+    quiet: true,
+    modelsDir,
+    testApiKey,
+  });
   return { origin: server.origin, stop: () => server.close() };
 }

@@ -1,7 +1,17 @@
 // What the development backend recorded, read through its test-control routes.
+import { TEST_API_KEY_ENV, TEST_API_KEY_HEADER } from '../../devserver/testApi';
+
+// A call to the backend's test API, with the key the app stack put in the environment.
+export function devFetch(backendOrigin: string, path: string, init: RequestInit = {}): Promise<Response> {
+  const key = process.env[TEST_API_KEY_ENV];
+  if (!key) throw new Error(`${TEST_API_KEY_ENV} is not set: the app stack was not started`);
+  const headers = new Headers(init.headers);
+  headers.set(TEST_API_KEY_HEADER, key);
+  return fetch(`${backendOrigin}${path}`, { ...init, headers });
+}
 
 export async function devData<T>(backendOrigin: string, path: string): Promise<T> {
-  const response = await fetch(`${backendOrigin}${path}`);
+  const response = await devFetch(backendOrigin, path);
   const body = (await response.json()) as { success?: boolean; data?: T };
   if (!response.ok || body.success !== true || body.data === undefined) {
     throw new Error(`GET ${path} answered ${response.status}`);

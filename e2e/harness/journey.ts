@@ -1,5 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
+import { devFetch } from './devBackend';
+
 // Steps of the onboarding that several journeys walk through, by what the person sees and taps.
 
 // Longer than the splash's longest stay (2.2 s) with room for a slow machine, short enough to fail fast.
@@ -80,7 +82,7 @@ export async function skipModelAndTest(page: Page, name: string): Promise<void> 
 
 // A code as the family portal would hand it out, straight from the development backend.
 export async function newPairingCode(backendOrigin: string): Promise<string> {
-  const response = await fetch(`${backendOrigin}/dev/pairing-codes`, { method: 'POST' });
+  const response = await devFetch(backendOrigin, '/dev/pairing-codes', { method: 'POST' });
   const body = (await response.json()) as { success?: boolean; data?: { code?: unknown } };
   if (!response.ok || body.success !== true || typeof body.data?.code !== 'string') {
     throw new Error(`no pairing code from the backend (${response.status})`);

@@ -48,6 +48,7 @@ export async function exportWeb({
       ...process.env,
       ...publicEnv,
       TMPDIR: cacheDir,
+      ORVANE_METRO_CACHE_DIR: cacheDir,
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
       EXPO_PUBLIC_BACKEND_ORIGIN: backendOrigin,

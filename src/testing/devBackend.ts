@@ -4,7 +4,8 @@ import axios from 'axios';
 
 import type { LoggedRequest } from '../../devserver/context';
 import { startDevServer, type DevServer } from '../../devserver/server';
-import { apiClient, setMobileToken } from '../api/apiClient';
+import { newTestApiKey, TEST_API_KEY_HEADER } from '../../devserver/testApi';
+import { apiClient, getMobileToken, setMobileToken } from '../api/apiClient';
 import { createFakeNetwork } from '../platform/fakes/fakeNetwork';
 import { createSmsService, type SmsService } from '../services/safety/smsService';
 
@@ -22,12 +23,18 @@ export interface DevBackend {
 }
 
 export async function startDevBackend(): Promise<DevBackend> {
-  const server = await startDevServer({ port: 0, dbPath: ':memory:', mode: 'test', quiet: true });
+  const testApiKey = newTestApiKey();
+  const server = await startDevServer({ port: 0, dbPath: ':memory:', mode: 'test', quiet: true, testApiKey });
   const previousBaseUrl = apiClient.defaults.baseURL;
   apiClient.defaults.baseURL = `${server.origin}/api/v1`;
 
   const dev = async <T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> => {
-    const { data } = await axios.request<{ data: T }>({ method, url: `${server.origin}${path}`, data: body });
+    const { data } = await axios.request<{ data: T }>({
+      method,
+      url: `${server.origin}${path}`,
+      data: body,
+      headers: { [TEST_API_KEY_HEADER]: testApiKey },
+    });
     return data.data;
   };
 
@@ -45,7 +52,13 @@ export async function startDevBackend(): Promise<DevBackend> {
       createSmsService({
         smsModule: {
           sendSms: async (phone, message) => {
-            await axios.post(`${server.origin}/dev/sms`, { phone, message });
+            // The line takes the device's token, as the browser build sends it.
+            const token = getMobileToken();
+            await axios.post(
+              `${server.origin}/dev/sms`,
+              { phone, message },
+              { headers: token ? { Authorization: `Bearer ${token}` } : {} },
+            );
           },
         },
         storage: { read: () => Promise.resolve(null), write: () => Promise.resolve() },

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { newPositionFix, PHONE_POSITION } from './harness/chromium';
-import { eventually, smsLine, sosAlerts } from './harness/devBackend';
+import { type DevSms, type DevSosAlert, eventually, smsLine, sosAlerts } from './harness/devBackend';
 import { SCREEN_TIMEOUT_MS, shown, throughOnboardingToHome } from './harness/journey';
 import { registerPhoneSession } from './harness/phoneSession';
 
@@ -44,6 +44,20 @@ describe('home', () => {
     const home = await throughOnboardingToHome(page, backend, 'Ysa');
 
     await shown(home.getByTestId(/^ysaHero-/).getByText('Ysa', { exact: true }));
+    // The listening rings move in the browser too: two running CSS animations that grow and fade each ring.
+    const rings = await home.getByTestId('ysaPulseRing').evaluateAll((elements) =>
+      elements.map((element) =>
+        element.getAnimations().map((animation) => {
+          const frames = (animation.effect as KeyframeEffect).getKeyframes();
+          return { state: animation.playState, transforms: frames.map((frame) => String(frame.transform)) };
+        }),
+      ),
+    );
+    expect(rings).toHaveLength(2);
+    for (const [ring] of rings) {
+      expect(ring?.state).toBe('running');
+      expect(new Set(ring?.transforms).size).toBe(2);
+    }
     await shown(home.getByRole('heading', { name: 'Vos rendez-vous' }));
     for (const title of TODAY_TITLES) await shown(home.getByText(title, { exact: true }));
     expect(await home.getByText(YESTERDAY_TITLE, { exact: true }).count()).toBe(0);
@@ -54,12 +68,15 @@ describe('home', () => {
       'screen-Agenda',
       ['Mes rendez-vous', ...TODAY_TITLES],
     );
-    await openAndReturn(page, home.getByRole('button', { name: 'Liste de courses', exact: true }), 'screen-Shopping', [
-      'Ma liste de courses',
-      'Pain',
-    ]);
+    await openAndReturn(
+      page,
+      home.getByRole('button', { name: 'Liste de courses, Voir et cocher', exact: true }),
+      'screen-Shopping',
+      ['Ma liste de courses', 'Pain'],
+    );
 
-    // The backend is shared by the run: only what this alert leaves counts.
+    // The backend is shared by the run: only what this alert leaves counts, told apart by this phone's position
+    // (another journey may raise an alert from elsewhere meanwhile).
     const alertsBefore = new Set((await sosAlerts(backend)).map((alert) => alert.id));
     const textsBefore = new Set((await smsLine(backend)).map((sms) => sms.id));
 
@@ -79,24 +96,26 @@ describe('home', () => {
     await page.mouse.up();
     await shown(banner.getByText('🆘 ALERTE SOS ACTIVE', { exact: true }));
 
+    const fromHere = (alert: DevSosAlert) => !alertsBefore.has(alert.id) && alert.lat === latitude;
     const alerts = await eventually(
       () => sosAlerts(backend),
-      (list) => list.some((alert) => !alertsBefore.has(alert.id)),
+      (list) => list.some(fromHere),
       'the SOS alert on the backend',
       ALERT_TIMEOUT_MS,
     );
-    const raised = alerts.filter((alert) => !alertsBefore.has(alert.id));
+    const raised = alerts.filter(fromHere);
     expect(raised).toEqual([
       expect.objectContaining({ triggerMode: 'button', lat: latitude, lng: longitude, resolvedAt: null }),
     ]);
 
+    const textFromHere = (sms: DevSms) => !textsBefore.has(sms.id) && sms.message.includes(`=${latitude},`);
     const texts = await eventually(
       () => smsLine(backend),
-      (list) => list.filter((sms) => !textsBefore.has(sms.id)).length >= EMERGENCY_PHONES.length,
+      (list) => list.filter(textFromHere).length >= EMERGENCY_PHONES.length,
       'the SOS texts on the SMS line',
       ALERT_TIMEOUT_MS,
     );
-    const sent = texts.filter((sms) => !textsBefore.has(sms.id));
+    const sent = texts.filter(textFromHere);
     expect(sent.map((sms) => sms.phone)).toEqual(EMERGENCY_PHONES);
     for (const sms of sent) expect(sms.message).toMatch(SOS_TEXT);
 

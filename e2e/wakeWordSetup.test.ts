@@ -1,4 +1,4 @@
-import type { Locator, Page, Response } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import {
   answerAlert,
@@ -25,10 +25,27 @@ async function filledShare(progress: Locator): Promise<number> {
   return fill.width / track.width;
 }
 
-function archiveDownload(page: Page): Promise<Response> {
-  return page.waitForResponse((response) => new URL(response.url()).pathname === MODEL_PATH, {
-    timeout: SCREEN_TIMEOUT_MS,
-  });
+interface ServedArchive {
+  status: number;
+  body: Buffer;
+}
+
+// The archive as the backend served it, taken on its way to the page: Chromium may drop a response's body
+// once the page has consumed it, so reading it back afterwards is not reliable. Resolves once the route is set.
+async function archiveDownload(page: Page): Promise<{ served: Promise<ServedArchive> }> {
+  let deliver: (archive: ServedArchive) => void = () => undefined;
+  const served = new Promise<ServedArchive>((resolve) => (deliver = resolve));
+  await page.route(
+    (url) => url.pathname === MODEL_PATH,
+    async (route) => {
+      const response = await route.fetch();
+      const body = await response.body();
+      await route.fulfill({ response, body });
+      deliver({ status: response.status(), body });
+    },
+    { times: 1 },
+  );
+  return { served };
 }
 
 describe('wake-word setup', () => {
@@ -44,11 +61,11 @@ describe('wake-word setup', () => {
     // Served in full by the backend, then refused by the digest check, not by the network.
     const archive = fixtureModelArchive();
     for (const button of ['Télécharger', 'Réessayer']) {
-      const download = archiveDownload(page);
+      const download = await archiveDownload(page);
       await setup.getByRole('button', { name: button, exact: true }).click();
-      const response = await download;
-      expect(response.status()).toBe(200);
-      expect((await response.body()).equals(Buffer.from(archive))).toBe(true);
+      const response = await download.served;
+      expect(response.status).toBe(200);
+      expect(response.body.equals(Buffer.from(archive))).toBe(true);
 
       await shown(setup.getByText('Échec', { exact: true }));
       await shown(setup.getByRole('alert').getByText(DIGEST_MISMATCH, { exact: true }));

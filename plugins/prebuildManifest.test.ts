@@ -42,16 +42,21 @@ function usesPermissions(manifest: string): UsesPermission[] {
   }));
 }
 
+function applicationTag(manifest: string): string {
+  return /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+}
+
 describe('android prebuild', () => {
   let workDir: string;
   let manifest: string;
   let mainActivity: string;
   let appGradle: string;
+  let appSrc: string;
 
   beforeAll(() => {
     // A copy of the project's config, so the generated android/ folder never lands in the work tree.
     workDir = mkdtempSync(path.join(os.tmpdir(), 'orvane-prebuild-'));
-    for (const entry of ['app.json', 'package.json', 'plugins']) {
+    for (const entry of ['app.json', 'package.json', 'plugins', 'modules']) {
       cpSync(path.join(REPO_ROOT, entry), path.join(workDir, entry), { recursive: true });
     }
     symlinkSync(path.join(REPO_ROOT, 'node_modules'), path.join(workDir, 'node_modules'), 'dir');
@@ -69,6 +74,7 @@ describe('android prebuild', () => {
       throw new Error(`expo prebuild failed (${result.status ?? result.signal}):\n${result.stdout}\n${result.stderr}`);
     }
     const appDir = path.join(workDir, 'android', 'app');
+    appSrc = path.join(appDir, 'src');
     manifest = readFileSync(path.join(appDir, 'src', 'main', 'AndroidManifest.xml'), 'utf8');
     mainActivity = readFileSync(
       path.join(appDir, 'src', 'main', 'java', ...PACKAGE_ID.split('.'), 'MainActivity.kt'),
@@ -107,6 +113,93 @@ describe('android prebuild', () => {
     expect(appGradle).toMatch(new RegExp(`namespace\\s+['"]${PACKAGE_ID.replace(/\./g, '\\.')}['"]`));
     expect(appGradle).toMatch(new RegExp(`applicationId\\s+['"]${PACKAGE_ID.replace(/\./g, '\\.')}['"]`));
     expect(mainActivity).toMatch(new RegExp(`^package ${PACKAGE_ID.replace(/\./g, '\\.')}$`, 'm'));
+  });
+
+  test('nothing of the app travels by backup or to a new phone', () => {
+    expect(applicationTag(manifest)).toMatch(/android:allowBackup="false"/);
+    expect(applicationTag(manifest)).toMatch(/android:dataExtractionRules="@xml\/data_extraction_rules"/);
+    const rules = readFileSync(path.join(appSrc, 'main', 'res', 'xml', 'data_extraction_rules.xml'), 'utf8');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+      expect(body).not.toMatch(/<include/);
+      for (const domain of ['root', 'file', 'database', 'sharedpref', 'external']) {
+        expect(body).toContain(`<exclude domain="${domain}" path="." />`);
+      }
+    }
+  });
+
+  test('the presence service is declared for location and microphone, not exported', () => {
+    const services = [...manifest.matchAll(/<service\b[^>]*>/g)].map(([tag]) => tag);
+    const presence = services.filter((tag) =>
+      tag.includes('android:name="fr.orvane.nativemodules.foreground.PresenceService"'),
+    );
+    expect(presence).toHaveLength(1);
+    expect(presence[0]).toMatch(/android:exported="false"/);
+    expect(presence[0]).toMatch(/android:foregroundServiceType="location\|microphone"/);
+  });
+
+  test.each(['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'])('the template permission %s is stripped', (name) => {
+    const entries = usesPermissions(manifest).filter((permission) => permission.name === name);
+    expect(entries.every((permission) => permission.removed)).toBe(true);
+  });
+
+  test('a release build has no cleartext at all; a development build only to its own loopback', () => {
+    expect(applicationTag(manifest)).toMatch(/android:networkSecurityConfig="@xml\/network_security_config"/);
+    expect(manifest).not.toMatch(/usesCleartextTraffic="true"/);
+    const release = readFileSync(path.join(appSrc, 'main', 'res', 'xml', 'network_security_config.xml'), 'utf8');
+    expect(release).toMatch(/<base-config cleartextTrafficPermitted="false"/);
+    expect(release).not.toMatch(/cleartextTrafficPermitted="true"/);
+
+    const debug = readFileSync(path.join(appSrc, 'debug', 'res', 'xml', 'network_security_config.xml'), 'utf8');
+    expect(debug).toMatch(/<base-config cleartextTrafficPermitted="false"/);
+    const cleartextDomains = [
+      ...debug.matchAll(/<domain-config cleartextTrafficPermitted="true">([\s\S]*?)<\/domain-config>/g),
+    ].flatMap(([, body]) => [...body!.matchAll(/<domain[^>]*>([^<]+)<\/domain>/g)].map(([, domain]) => domain));
+    expect(cleartextDomains.sort()).toEqual(['127.0.0.1', 'localhost']);
+    expect(debug).not.toMatch(/includeSubdomains="true"/);
+    // The template's development manifest would open cleartext to every host.
+    expect(readFileSync(path.join(appSrc, 'debug', 'AndroidManifest.xml'), 'utf8')).not.toMatch(
+      /usesCleartextTraffic="true"/,
+    );
+  });
+
+  test('a release build refuses a backend origin without TLS', () => {
+    expect(appGradle).toContain('System.getenv("EXPO_PUBLIC_BACKEND_ORIGIN")');
+    expect(appGradle).toMatch(/if \(buildsRelease && !\(origin\.startsWith\("https:\/\/"\)/);
+    expect(appGradle).toContain(
+      'throw new GradleException("Orvane release build refused: EXPO_PUBLIC_BACKEND_ORIGIN must be',
+    );
+  });
+
+  test('the light theme holds in dark mode', () => {
+    const styles = readFileSync(path.join(appSrc, 'main', 'res', 'values', 'styles.xml'), 'utf8');
+    expect(/<style name="AppTheme" parent="([^"]+)"/.exec(styles)?.[1]).toBe('Theme.AppCompat.Light.NoActionBar');
+    expect(styles).toMatch(/<item name="android:forceDarkAllowed"[^>]*>false<\/item>/);
+    const strings = readFileSync(path.join(appSrc, 'main', 'res', 'values', 'strings.xml'), 'utf8');
+    expect(strings).toMatch(/<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/);
+  });
+
+  test('the recogniser service is visible to the app', () => {
+    expect(manifest).toMatch(/<action android:name="android\.speech\.RecognitionService"\/>/);
+  });
+
+  test("the app's own native modules are autolinked", () => {
+    const result = spawnSync(
+      path.join(workDir, 'node_modules', '.bin', 'expo-modules-autolinking'),
+      ['resolve', '--platform', 'android', '--json'],
+      { cwd: workDir, encoding: 'utf8', timeout: 60000 },
+    );
+    const resolved = JSON.parse(result.stdout) as {
+      modules: { packageName: string; projects: { modules: { classifier: string }[] }[] }[];
+    };
+    const own = resolved.modules.find((module) => module.packageName === 'orvane-native');
+    expect(own?.projects.flatMap((project) => project.modules.map((module) => module.classifier)).sort()).toEqual([
+      'fr.orvane.nativemodules.device.DeviceModule',
+      'fr.orvane.nativemodules.foreground.ForegroundServiceBridgeModule',
+      'fr.orvane.nativemodules.realtime.RealtimeAudioModule',
+      'fr.orvane.nativemodules.sms.SmsModule',
+      'fr.orvane.nativemodules.vosk.VoskModule',
+    ]);
   });
 
   test('MainActivity starts the component the app registers', () => {

@@ -56,11 +56,15 @@ export interface PhoneContextOptions {
   grant?: BrowserPermission[];
   // The phone's time zone; French time unless a journey needs the clock of the machine the backend runs on.
   timezoneId?: string;
+  // Another screen than the phone's: 200 % zoom is the phone's height and width halved at twice the density.
+  viewport?: { width: number; height: number };
+  deviceScaleFactor?: number;
 }
 
 export async function newPhoneContext(browser: Browser, options: PhoneContextOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
+    viewport: options.viewport ?? PHONE_VIEWPORT,
+    deviceScaleFactor: options.deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
     reducedMotion: 'reduce',

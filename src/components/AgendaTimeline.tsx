@@ -2,14 +2,15 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import type { Appointment, RecordId } from '../api/types';
-import { colors, radii, spacing, Text } from '../theme';
+import { colors, radii, spacing, Text, useFontScale } from '../theme';
 import { USE_NATIVE_DRIVER } from '../ui/motion';
 
 export const NOW_WINDOW_MS = 900000;
 
 const PULSE_SCALE = 1.15;
 const PULSE_HALF_MS = 800;
-const DONE_OPACITY = 0.6;
+// Narrower than this the title would break inside a long word ("Kinésithérapeute"): it goes under the time.
+const TITLE_MIN_WIDTH = 170;
 
 export type TimelineState = 'done' | 'now' | 'upcoming';
 
@@ -69,6 +70,7 @@ const twoDigits = (value: number) => String(value).padStart(2, '0');
 
 function TimelineRow({ event, moving }: { event: TimelineEvent; moving: boolean }) {
   const { state } = event;
+  const { scale } = useFontScale();
   const digitColor = state === 'now' ? colors.white : state === 'done' ? colors.success : colors.textCharcoal;
   return (
     <View style={[styles.row, state === 'now' && styles.rowNow, state === 'done' && styles.rowDone]}>
@@ -84,7 +86,7 @@ function TimelineRow({ event, moving }: { event: TimelineEvent; moving: boolean 
           {twoDigits(event.startsAt.getMinutes())}
         </Text>
       </View>
-      <View style={styles.body}>
+      <View style={[styles.body, { flexBasis: TITLE_MIN_WIDTH * scale }]}>
         {state === 'now' && <NowBadge moving={moving} />}
         <Text
           variant="subtitle"
@@ -148,6 +150,7 @@ const styles = StyleSheet.create({
   list: { gap: spacing.sm },
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: spacing.md,
     padding: spacing.md,
@@ -156,7 +159,9 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   rowNow: { backgroundColor: colors.infoBg },
-  rowDone: { opacity: DONE_OPACITY },
+  // A done row is set apart by its grey, its struck title and its check mark, not faded: faded text
+  // was too faint to read.
+  rowDone: { backgroundColor: colors.softGray },
   accentBar: { position: 'absolute', left: 0, top: 0, bottom: 0, width: ACCENT_WIDTH, backgroundColor: colors.action },
   timeBox: {
     width: TIME_BOX_WIDTH,
@@ -164,7 +169,8 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xs,
     borderRadius: radii.sm,
   },
-  body: { flex: 1, gap: spacing.xxs },
+  // On a narrow screen the title goes under the time rather than break inside its words.
+  body: { flexGrow: 1, flexShrink: 1, gap: spacing.xxs },
   struck: { textDecorationLine: 'line-through' },
   badge: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: radii.pill, backgroundColor: colors.action },

@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { type Ref, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colors, radii, shadows, spacing, Text, textSizes, touch } from '../theme';
 import { type AlertButton, alertPort, type ShownAlert } from '../ui/alert';
+import { useModalLayer } from './modalLayer';
 
 // Draws the alert the platform cannot draw itself (the browser); on Android nothing reaches it.
 export function AlertHost() {
@@ -12,18 +13,29 @@ export function AlertHost() {
   if (!current) {
     return null;
   }
+  // Keyed by the alert, so that each new alert takes the focus again.
+  return <ShownAlertLayer key={current.id} alert={current} />;
+}
+
+function ShownAlertLayer({ alert }: { alert: ShownAlert }) {
+  const layer = useRef<View>(null);
+  const firstChoice = useRef<View>(null);
+  useModalLayer(layer, { initialFocus: firstChoice });
   return (
-    <View style={styles.overlay}>
+    <View style={styles.overlay} ref={layer}>
       <View style={styles.backdrop} />
-      <View style={styles.card} role="alertdialog" aria-modal aria-label={current.title}>
-        <Text variant="title">{current.title}</Text>
-        {current.message ? <Text variant="subtitle">{current.message}</Text> : null}
+      <View style={styles.card} role="alertdialog" aria-modal aria-label={alert.title}>
+        <Text variant="title" role="heading">
+          {alert.title}
+        </Text>
+        {alert.message ? <Text variant="subtitle">{alert.message}</Text> : null}
         <View style={styles.buttons}>
-          {current.buttons.map((button, index) => (
+          {alert.buttons.map((button, index) => (
             <AlertChoice
               key={`${index}-${button.text}`}
               button={button}
-              onPress={() => alertPort.choose(current.id, button)}
+              ref={index === 0 ? firstChoice : undefined}
+              onPress={() => alertPort.choose(alert.id, button)}
             />
           ))}
         </View>
@@ -32,14 +44,15 @@ export function AlertHost() {
   );
 }
 
-function AlertChoice({ button, onPress }: { button: AlertButton; onPress: () => void }) {
+function AlertChoice({ button, onPress, ref }: { button: AlertButton; onPress: () => void; ref?: Ref<View> }) {
   const tone =
     button.style === 'destructive' ? styles.destructive : button.style === 'cancel' ? styles.cancel : styles.plain;
   const labelColor = button.style === 'cancel' ? colors.action : colors.textOnDark;
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={button.text}
+      ref={ref}
+      role="button"
+      aria-label={button.text}
       onPress={onPress}
       style={({ pressed }) => [styles.choice, tone, pressed && styles.pressed]}
     >
@@ -55,7 +68,7 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: spacing.xl,
+    padding: spacing.md,
     zIndex: 1000,
   },
   card: {
@@ -63,7 +76,7 @@ const styles = StyleSheet.create({
     maxWidth: 420,
     backgroundColor: colors.white,
     borderRadius: radii.hero,
-    padding: spacing.xl,
+    padding: spacing.lg,
     gap: spacing.md,
     ...shadows.cardElevated,
   },

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { colors, radii, shadows, spacing, Text, touch } from '../theme';
 
@@ -12,22 +12,26 @@ interface Props {
 export function CaregiverRow({ name, subtitle, onPress }: Props) {
   return (
     <Pressable
-      accessibilityRole="button"
+      role="button"
       accessibilityLabel={subtitle ? `${name}, ${subtitle}` : name}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <View style={styles.text}>
+      {/* One text element, so that the words shown read as the row's name does. */}
+      <Text variant="bodyStrong" color={colors.textCharcoal} style={styles.text}>
         <Text variant="bodyStrong" color={colors.textCharcoal}>
           {name}
         </Text>
         {subtitle ? (
-          <Text variant="caption" color={colors.textSlate}>
-            {subtitle}
-          </Text>
+          <>
+            {'\n'}
+            <Text variant="caption" color={colors.textSlate}>
+              {subtitle}
+            </Text>
+          </>
         ) : null}
-      </View>
-      <Text variant="title" color={colors.textSlate} importantForAccessibility="no">
+      </Text>
+      <Text variant="title" color={colors.textSlate} aria-hidden>
         ›
       </Text>
     </Pressable>
@@ -47,5 +51,5 @@ const styles = StyleSheet.create({
     ...shadows.card,
   },
   pressed: { backgroundColor: colors.babyBlue },
-  text: { flex: 1, gap: spacing.xs },
+  text: { flex: 1 },
 });

@@ -10,54 +10,34 @@ interface Props {
 }
 
 const ROW_MIN_HEIGHT = 64;
-const BOX_SIZE = 32;
-const BOUGHT_OPACITY = 0.85;
-// Small targets answer a little outside their edge, for unsteady fingers.
-const BOX_HIT_SLOP = 10;
-const LABEL_HIT_SLOP = 6;
-const DELETE_HIT_SLOP = 10;
+const BOX_SIZE = 36;
+const ITEM_MIN_WIDTH = 150;
 
-/** One shopping item: tick box, label (which ticks too) and a delete control. */
+/**
+ * One shopping item: the tick box and its label are one check box (one target, one tab stop, the label
+ * as its name), then the delete control.
+ */
 export function ItemRow({ label, checked, onToggle, onDelete }: Props) {
   return (
     <View style={[styles.row, checked && styles.bought]}>
-      <Pressable
-        accessibilityRole="checkbox"
-        accessibilityLabel={label}
-        accessibilityState={{ checked }}
-        hitSlop={BOX_HIT_SLOP}
-        onPress={onToggle}
-        style={[styles.box, checked && styles.boxChecked]}
-      >
-        {checked ? (
-          <Text variant="bodyStrong" color={colors.white} importantForAccessibility="no">
-            ✓
-          </Text>
-        ) : null}
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        hitSlop={LABEL_HIT_SLOP}
-        onPress={onToggle}
-        style={styles.label}
-      >
+      <Pressable role="checkbox" aria-label={label} aria-checked={checked} onPress={onToggle} style={styles.item}>
+        <View style={[styles.box, checked && styles.boxChecked]} aria-hidden>
+          {checked ? (
+            <Text variant="bodyStrong" color={colors.white}>
+              ✓
+            </Text>
+          ) : null}
+        </View>
         <Text
           variant="bodyStrong"
           color={checked ? colors.textSlate : colors.textCharcoal}
-          style={checked && styles.struck}
+          style={[styles.label, checked && styles.struck]}
         >
           {label}
         </Text>
       </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`Supprimer ${label}`}
-        hitSlop={DELETE_HIT_SLOP}
-        onPress={onDelete}
-        style={styles.delete}
-      >
-        <Text variant="title" importantForAccessibility="no">
+      <Pressable role="button" aria-label={`Supprimer ${label}`} onPress={onDelete} style={styles.delete}>
+        <Text variant="title" aria-hidden>
           🗑️
         </Text>
       </Pressable>
@@ -69,14 +49,28 @@ const styles = StyleSheet.create({
   row: {
     minHeight: ROW_MIN_HEIGHT,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
-    gap: spacing.md,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.sm,
+    gap: spacing.sm,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
     borderRadius: radii.lg,
     backgroundColor: colors.white,
   },
-  bought: { backgroundColor: colors.softGray, opacity: BOUGHT_OPACITY },
+  // Bought rows are set apart by their grey and the struck label, not faded: faded text was too faint.
+  bought: { backgroundColor: colors.softGray },
+  // Narrower than its minimum the label would break inside a word: the delete control goes below.
+  item: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: ITEM_MIN_WIDTH,
+    minHeight: touch.iconButton,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.sm,
+    borderRadius: radii.sm,
+  },
   box: {
     width: BOX_SIZE,
     height: BOX_SIZE,
@@ -88,12 +82,14 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   boxChecked: { backgroundColor: colors.action },
-  label: { flex: 1, justifyContent: 'center', minHeight: touch.iconButton },
+  label: { flex: 1 },
   struck: { textDecorationLine: 'line-through' },
   delete: {
     minWidth: touch.iconButton,
     minHeight: touch.iconButton,
     alignItems: 'center',
     justifyContent: 'center',
+    borderRadius: radii.sm,
+    marginLeft: 'auto',
   },
 });

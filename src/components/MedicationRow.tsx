@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { accentColors, colors, radii, spacing, Text } from '../theme';
+import { colors, radii, spacing, Text, touch, useFontScale } from '../theme';
 
 interface Props {
   name: string;
@@ -15,20 +15,22 @@ interface Props {
   onConfirm: () => void;
 }
 
-// The "done" green has no palette role of its own yet.
 const ROW_MIN_HEIGHT = 72;
 const BUTTON_MIN_WIDTH = 104;
-const DONE_OPACITY = 0.92;
 // The button answers a little outside its edge, for unsteady fingers.
 const BUTTON_HIT_SLOP = 8;
+// Narrower than this the name would break inside its words: the button goes under it instead.
+const TEXT_MIN_WIDTH = 140;
 
 /** One medication: its name, today's intakes and the "Pris" button. */
 export function MedicationRow({ name, caption, hasStatus, done, buttonText, buttonLabel, disabled, onConfirm }: Props) {
+  const { scale } = useFontScale();
   let captionColor: string = colors.textSlate;
-  if (hasStatus) captionColor = done ? accentColors.doneGreen : colors.action;
+  // The theme's success green: the lighter green first drawn here read at 2.5:1.
+  if (hasStatus) captionColor = done ? colors.success : colors.action;
   return (
     <View style={[styles.row, done && styles.done]}>
-      <View style={styles.text}>
+      <View style={[styles.text, { flexBasis: TEXT_MIN_WIDTH * scale }]}>
         <Text variant="bodyStrong" color={done ? colors.textSlate : colors.textCharcoal} style={done && styles.struck}>
           {name}
         </Text>
@@ -37,9 +39,9 @@ export function MedicationRow({ name, caption, hasStatus, done, buttonText, butt
         </Text>
       </View>
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={buttonLabel}
-        accessibilityState={{ disabled }}
+        role="button"
+        aria-label={buttonLabel}
+        aria-disabled={disabled}
         disabled={disabled}
         hitSlop={BUTTON_HIT_SLOP}
         onPress={onConfirm}
@@ -57,6 +59,7 @@ const styles = StyleSheet.create({
   row: {
     minHeight: ROW_MIN_HEIGHT,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: spacing.md,
     paddingHorizontal: spacing.lg,
@@ -64,11 +67,14 @@ const styles = StyleSheet.create({
     borderRadius: radii.lg,
     backgroundColor: colors.white,
   },
-  done: { backgroundColor: colors.softGray, opacity: DONE_OPACITY },
-  text: { flex: 1, gap: spacing.xs },
+  // Set apart by its grey and the struck name, not faded: faded text was too faint to read.
+  done: { backgroundColor: colors.softGray },
+  text: { flexGrow: 1, flexShrink: 1, gap: spacing.xs },
   struck: { textDecorationLine: 'line-through' },
   button: {
     minWidth: BUTTON_MIN_WIDTH,
+    minHeight: touch.iconButton,
+    marginLeft: 'auto',
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: spacing.lg,

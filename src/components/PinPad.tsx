@@ -68,7 +68,8 @@ export function PinPad({ length = 4, prefill = '', onComplete, onCancel, errorMe
     <View style={styles.pad}>
       <View
         style={styles.dots}
-        accessibilityRole="text"
+        // A picture of the digits typed so far, read out by its label.
+        role="img"
         accessibilityLabel={`${digits.length} chiffre${digits.length > 1 ? 's' : ''} sur ${length}`}
       >
         {Array.from({ length }, (_, index) => (
@@ -76,7 +77,7 @@ export function PinPad({ length = 4, prefill = '', onComplete, onCancel, errorMe
         ))}
       </View>
       {errorMessage ? (
-        <Text variant="caption" color={colors.error} align="center" accessibilityRole="alert">
+        <Text variant="caption" color={colors.error} align="center" role="alert">
           {errorMessage}
         </Text>
       ) : null}
@@ -97,7 +98,7 @@ export function PinKey({ label, onPress }: { label: string; onPress: () => void 
   const isDigit = /^\d$/.test(label);
   return (
     <Pressable
-      accessibilityRole="button"
+      role="button"
       accessibilityLabel={label}
       onPress={onPress}
       style={({ pressed }) => [styles.key, isDigit && styles.digitKey, isDigit && pressed && styles.digitPressed]}
@@ -129,8 +130,9 @@ const styles = StyleSheet.create({
     borderColor: colors.divider,
   },
   dotFilled: { backgroundColor: colors.action, borderColor: colors.action },
-  grid: { gap: spacing.md },
-  row: { flexDirection: 'row', gap: spacing.md },
+  // Narrow gaps keep each key 48 wide even on a screen zoomed to 200 %.
+  grid: { gap: spacing.sm },
+  row: { flexDirection: 'row', gap: spacing.sm },
   key: { flex: 1, height: touch.pinKey, alignItems: 'center', justifyContent: 'center' },
   digitKey: { backgroundColor: colors.white, borderRadius: radii.lg, borderWidth: 1, borderColor: colors.dividerLight },
   digitPressed: { backgroundColor: colors.babyBlue, transform: [{ scale: 0.96 }] },

@@ -13,9 +13,9 @@ interface Props {
 export function PrimaryButton({ label, onPress, disabled = false, accessibilityLabel }: Props) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled }}
+      role="button"
+      aria-label={accessibilityLabel ?? label}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed, disabled && styles.disabled]}

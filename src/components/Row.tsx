@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors, spacing, Text, touch } from '../theme';
+import { colors, spacing, Text, touch, useFontScale } from '../theme';
 
 interface Props {
   label: string;
@@ -10,15 +10,19 @@ interface Props {
   children?: ReactNode;
 }
 
+// Narrower than this, the label would break inside its words: the control moves under it instead.
+const LABEL_MIN_WIDTH = 130;
+
 /** One line of a settings list: the label and its hint on the left, the control on the right. */
 export function Row({ label, hint, children }: Props) {
+  const { scale } = useFontScale();
   return (
     <View style={styles.row}>
-      <View style={styles.text}>
+      <View style={[styles.text, { flexBasis: LABEL_MIN_WIDTH * scale }]}>
         <Text variant="body">{label}</Text>
         {hint ? <Text variant="caption">{hint}</Text> : null}
       </View>
-      {children}
+      <View style={styles.control}>{children}</View>
     </View>
   );
 }
@@ -27,11 +31,14 @@ const styles = StyleSheet.create({
   row: {
     minHeight: touch.min,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
-    gap: spacing.md,
+    columnGap: spacing.md,
+    rowGap: spacing.sm,
     paddingVertical: spacing.sm,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.dividerLight,
   },
-  text: { flex: 1, gap: spacing.xxs },
+  text: { flexGrow: 1, flexShrink: 1, gap: spacing.xxs },
+  control: { marginLeft: 'auto', maxWidth: '100%', flexShrink: 1 },
 });

@@ -15,10 +15,12 @@ export function Stepper({ value, onMinus, onPlus, accessibilityLabel }: Props) {
   return (
     <View style={styles.stepper}>
       <StepButton sign="−" accessibilityLabel={`${accessibilityLabel}, moins`} onPress={onMinus} />
+      {/* A status: its new value is read out after each step. */}
       <Text
         variant="bodyStrong"
         align="center"
         style={styles.value}
+        role="status"
         accessibilityLabel={`${accessibilityLabel} ${value}`}
       >
         {value}
@@ -39,12 +41,12 @@ function StepButton({
 }) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+      role="button"
+      aria-label={accessibilityLabel}
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <Text variant="title" color={colors.action} align="center" importantForAccessibility="no">
+      <Text variant="title" color={colors.action} align="center" aria-hidden>
         {sign}
       </Text>
     </Pressable>
@@ -52,7 +54,14 @@ function StepButton({
 }
 
 const styles = StyleSheet.create({
-  stepper: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  // At the largest sizes on a narrow screen "+" goes to a second line rather than off the screen.
+  stepper: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: spacing.xs,
+  },
   button: {
     width: touch.iconButtonLg,
     height: touch.iconButtonLg,
@@ -62,5 +71,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.softGray,
   },
   pressed: { backgroundColor: colors.babyBlue, transform: [{ scale: 0.94 }] },
-  value: { minWidth: touch.iconButtonLg + spacing.md },
+  value: { minWidth: touch.iconButtonLg },
 });

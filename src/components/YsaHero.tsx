@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { ListenFailure } from '../services/voice/wakeWordService';
 import type { YsaDisplayState } from '../services/voice/ysaDisplayState';
-import { accentColors, colors, glyphSizes, radii, shadows, spacing, Text, touch } from '../theme';
+import { accentColors, colors, glyphSizes, radii, shadows, spacing, Text, touch, useFontScale } from '../theme';
 import { YsaPulse } from './YsaPulse';
 import { ORB_SIZE, RING_GAPS } from './YsaPulse.types';
 import { YsaTristate } from './YsaTristate';
@@ -35,6 +35,8 @@ interface HeroLook {
   subtitle: (name: string) => string;
   dot: string;
   pulseMs: number | null;
+  // White reads on the blue and the slate card; on the amber one only dark text reaches 4.5:1.
+  text: string;
 }
 
 const LOOKS: Record<YsaDisplayState, HeroLook> = {
@@ -45,6 +47,7 @@ const LOOKS: Record<YsaDisplayState, HeroLook> = {
     subtitle: (name) => `Dites « ${name} » pour me parler`,
     dot: colors.pulseGreen,
     pulseMs: 2400,
+    text: colors.textOnDark,
   },
   attente: {
     background: colors.ysaAttente,
@@ -53,6 +56,7 @@ const LOOKS: Record<YsaDisplayState, HeroLook> = {
     subtitle: (name) => `${name} réfléchit à votre demande`,
     dot: colors.ysaAttenteLight,
     pulseMs: 1400,
+    text: colors.textCharcoal,
   },
   veille: {
     background: colors.ysaVeille,
@@ -61,6 +65,7 @@ const LOOKS: Record<YsaDisplayState, HeroLook> = {
     subtitle: () => 'Je n’écoute pas pour le moment',
     dot: accentColors.ysaVeilleDot,
     pulseMs: null,
+    text: colors.textOnDark,
   },
 };
 
@@ -72,6 +77,7 @@ const FAILED_LOOK: HeroLook = {
   subtitle: (name) => `${name} ne peut pas écouter`,
   dot: accentColors.ysaVeilleDot,
   pulseMs: null,
+  text: colors.textOnDark,
 };
 
 /** The assistant's card: its colour, orb and words tell whether it listens, thinks or rests. */
@@ -87,6 +93,7 @@ export function YsaHero({
 }: YsaHeroProps) {
   const failed = state === 'ecoute' && listenFailure !== null;
   const look = failed ? FAILED_LOOK : LOOKS[state];
+  const { scale } = useFontScale();
   return (
     <View
       style={[styles.card, { backgroundColor: look.background }]}
@@ -105,21 +112,21 @@ export function YsaHero({
             <Text style={styles.orbEmoji}>{look.orb}</Text>
           </View>
         </Pressable>
-        <View style={styles.words}>
+        <View style={[styles.words, { flexBasis: WORDS_MIN_WIDTH * scale }]}>
           <View style={styles.eyebrowRow}>
             <View style={[styles.dot, { backgroundColor: look.dot }]} />
-            <Text variant="eyebrow" color={colors.textOnDark}>
+            <Text variant="eyebrow" color={look.text}>
               {look.eyebrow}
             </Text>
           </View>
-          <Text variant="heroLg" color={colors.textOnDark}>
+          <Text variant="heroLg" color={look.text}>
             {name}
           </Text>
-          <Text variant="body" color={colors.textOnDark}>
+          <Text variant="body" color={look.text}>
             {look.subtitle(name)}
           </Text>
           {failed && listenFailure !== null && (
-            <Text variant="body" color={colors.textOnDark}>
+            <Text variant="body" color={look.text}>
               {LISTEN_FAILURE_REASONS[listenFailure]}
             </Text>
           )}
@@ -143,11 +150,13 @@ export function YsaHero({
 }
 
 const DOT_SIZE = 8;
+// Narrower than this the words would break inside; they go under the orb instead.
+const WORDS_MIN_WIDTH = 150;
 const ORB_BOX = ORB_SIZE + 2 * RING_GAPS[1];
 
 const styles = StyleSheet.create({
   card: { borderRadius: radii.hero, padding: spacing.xl, gap: spacing.lg, ...shadows.hero },
-  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.md },
   orbBox: { width: ORB_BOX, height: ORB_BOX, alignItems: 'center', justifyContent: 'center' },
   orb: {
     width: ORB_SIZE,
@@ -158,7 +167,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   orbEmoji: { fontSize: glyphSizes.orbEmoji },
-  words: { flex: 1, gap: spacing.xs },
+  words: { flexGrow: 1, flexShrink: 1, gap: spacing.xs },
   eyebrowRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: DOT_SIZE / 2 },
   retry: {

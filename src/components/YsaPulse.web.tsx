@@ -13,9 +13,10 @@ import {
 
 // The browser has no native driver for Animated: driven from JavaScript, the rings cost a style
 // recalculation every frame. A CSS animation of opacity and scale runs in the compositor instead.
-// react-native-web takes the keyframes as a style; React Native's types do not know these keys.
+// react-native-web takes the keyframes as a style, and only from StyleSheet.create (an inline style loses
+// them), and a transform inside keyframes only as CSS text; React Native's types do not know these keys.
+type CssKeyframesStyle = ViewStyle & { animationKeyframes: Record<string, ViewStyle>[] };
 type CssAnimationStyle = ViewStyle & {
-  animationKeyframes: Record<string, ViewStyle>[];
   animationDuration: string;
   animationDelay: string;
   animationTimingFunction: string;
@@ -26,15 +27,27 @@ type CssAnimationStyle = ViewStyle & {
 // Easing.out(Easing.ease) as a cubic Bézier curve.
 const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
 
-function ringAnimation(index: number, periodMs: number, moving: boolean): CssAnimationStyle {
+function ringKeyframes(index: number): CssKeyframesStyle {
   const from = RING_OPACITIES[index] ?? 0;
   return {
     animationKeyframes: [
       {
-        '0%': { opacity: from, transform: [{ scale: RING_SCALE_FROM }] },
-        '100%': { opacity: 0, transform: [{ scale: RING_SCALE_TO }] },
+        '0%': { opacity: from, transform: `scale(${RING_SCALE_FROM})` },
+        '100%': { opacity: 0, transform: `scale(${RING_SCALE_TO})` },
       },
     ],
+  };
+}
+
+const keyframes = StyleSheet.create(
+  Object.fromEntries(RING_GAPS.map((_gap, index) => [`ring${index}`, ringKeyframes(index)])) as Record<
+    string,
+    ViewStyle
+  >,
+);
+
+function ringAnimation(index: number, periodMs: number, moving: boolean): ViewStyle[] {
+  const timing: CssAnimationStyle = {
     animationDuration: `${periodMs}ms`,
     // The second ring runs half a period behind the first.
     animationDelay: `${index === 0 ? 0 : periodMs / 2}ms`,
@@ -42,6 +55,7 @@ function ringAnimation(index: number, periodMs: number, moving: boolean): CssAni
     animationIterationCount: 'infinite',
     animationPlayState: moving ? 'running' : 'paused',
   };
+  return [keyframes[`ring${index}`] ?? {}, timing];
 }
 
 /** The two rings around the assistant's orb, as CSS animations. */

@@ -7,7 +7,8 @@ import { YsaTristate } from './YsaTristate';
 
 const WORDS = ['Écoute', 'Attente', 'Veille'] as const;
 const SHOWN = { Écoute: '🎙️  Écoute', Attente: '⏳  Attente', Veille: '🌙  Veille' } as const;
-const IDLE = 'rgba(255,255,255,0.78)';
+// Labels not chosen, at full strength: white on the blue and slate cards, dark on the amber one.
+const IDLE = { ecoute: colors.white, attente: colors.textCharcoal, veille: colors.white } as const;
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -38,10 +39,10 @@ describe('YsaTristate', () => {
   ] as const)('in "%s" marks %s as chosen', async (state, word, labelColour, thumbColour, offset) => {
     await renderTristate(state);
     await layOut(310);
-    expect(screen.getByRole('radio', { name: word, selected: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: word, checked: true })).toBeTruthy();
     for (const other of WORDS.filter((w) => w !== word)) {
-      expect(screen.getByRole('radio', { name: other, selected: false })).toBeTruthy();
-      expect(labelColor(other)).toBe(IDLE);
+      expect(screen.getByRole('radio', { name: other, checked: false })).toBeTruthy();
+      expect(labelColor(other)).toBe(IDLE[state]);
     }
     expect(labelColor(word)).toBe(labelColour);
     expect(thumbStyle().backgroundColor).toBe(thumbColour);
@@ -87,9 +88,9 @@ describe('YsaTristate', () => {
     await view.rerender(<YsaTristate state="veille" onListen={jest.fn()} onPause={jest.fn()} />);
     expect(timing).toHaveBeenCalledTimes(1);
     expect(timing.mock.calls[0]?.[1]).toEqual(expect.objectContaining({ toValue: 205, duration: 320 }));
-    await layOut(160);
-    expect(thumbStyle().width).toBe(50);
-    expect(thumbOffset()).toBe(105);
+    await layOut(460);
+    expect(thumbStyle().width).toBe(150);
+    expect(thumbOffset()).toBe(305);
     expect(timing).toHaveBeenCalledTimes(1);
     timing.mockRestore();
   });

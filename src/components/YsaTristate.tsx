@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 
 import type { YsaDisplayState } from '../services/voice/ysaDisplayState';
-import { accentColors, colors, radii, spacing, Text } from '../theme';
+import { accentColors, colors, radii, spacing, Text, textSizes, touch, useFontScale } from '../theme';
 import { USE_NATIVE_DRIVER } from '../ui/motion';
 
 export interface YsaTristateProps {
@@ -13,6 +13,21 @@ export interface YsaTristateProps {
 
 const INNER_MARGIN = 5;
 const SLIDE_MS = 320;
+// The labels not chosen read at full strength on a darkened pill (white on the blue and the slate card,
+// the main text colour on the amber one): a faded white on a lightened pill was too faint to read.
+const IDLE_LABEL_COLORS: Record<YsaDisplayState, string> = {
+  ecoute: colors.white,
+  attente: colors.textCharcoal,
+  veille: colors.white,
+};
+const PILL_COLORS: Record<YsaDisplayState, string> = {
+  ecoute: accentColors.onColorShade,
+  attente: accentColors.onDarkFillSubtle,
+  veille: accentColors.onColorShade,
+};
+// Roughly the width of the longest word at the body size, in em: a segment narrower than that would cut
+// "Attente" inside the word, so the three segments stack instead.
+const LONGEST_WORD_EM = 4;
 
 interface Segment {
   key: YsaDisplayState;
@@ -49,6 +64,7 @@ function positionOf(state: YsaDisplayState): number {
 
 /** The three-way listening selector; only "Écoute" and "Veille" act, and never on the current state. */
 export function YsaTristate({ state, onListen, onPause }: YsaTristateProps) {
+  const { scale } = useFontScale();
   const [segmentWidth, setSegmentWidth] = useState(0);
   const [offset] = useState(() => new Animated.Value(INNER_MARGIN));
   const position = positionOf(state);
@@ -76,10 +92,17 @@ export function YsaTristate({ state, onListen, onPause }: YsaTristateProps) {
   };
 
   const current = SEGMENTS[position] ?? SEGMENTS[0];
+  const stacked = segmentWidth > 0 && segmentWidth < textSizes.body * scale * LONGEST_WORD_EM + 2 * spacing.xs;
 
   return (
-    <View style={styles.pill} onLayout={onLayout} accessibilityRole="radiogroup" testID="ysaTristate">
-      {segmentWidth > 0 && (
+    <View
+      style={[styles.pill, stacked && styles.pillStacked, { backgroundColor: PILL_COLORS[state] }]}
+      onLayout={onLayout}
+      role="radiogroup"
+      aria-label="Écoute de l'assistant"
+      testID="ysaTristate"
+    >
+      {segmentWidth > 0 && !stacked && (
         <Animated.View
           testID="ysaTristateThumb"
           pointerEvents="none"
@@ -100,18 +123,23 @@ export function YsaTristate({ state, onListen, onPause }: YsaTristateProps) {
         return (
           <Pressable
             key={segment.key}
-            style={styles.segment}
+            style={[
+              styles.segment,
+              stacked && styles.segmentStacked,
+              stacked && selected && { backgroundColor: segment.thumbColor },
+            ]}
             disabled={disabled}
             onPress={press}
-            accessibilityRole="radio"
-            accessibilityLabel={segment.word}
-            accessibilityState={{ selected, disabled }}
+            role="radio"
+            aria-label={segment.word}
+            aria-checked={selected}
+            aria-disabled={disabled}
           >
+            {/* Two spaces between the emoji and the word: a narrow segment wraps there, never inside the word. */}
             <Text
               variant="bodyStrong"
               align="center"
-              numberOfLines={1}
-              color={selected ? segment.currentLabelColor : accentColors.onDarkMuted}
+              color={selected ? segment.currentLabelColor : IDLE_LABEL_COLORS[state]}
             >
               {`${segment.emoji}  ${segment.word}`}
             </Text>
@@ -127,8 +155,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     padding: INNER_MARGIN,
     borderRadius: radii.pill,
-    backgroundColor: accentColors.onDarkFillSubtle,
   },
+  pillStacked: { flexDirection: 'column', gap: spacing.xs, borderRadius: radii.hero },
   thumb: {
     position: 'absolute',
     top: INNER_MARGIN,
@@ -136,5 +164,13 @@ const styles = StyleSheet.create({
     left: 0,
     borderRadius: radii.pill,
   },
-  segment: { flex: 1, paddingVertical: spacing.md, alignItems: 'center', justifyContent: 'center' },
+  segment: {
+    flex: 1,
+    minHeight: touch.iconButton,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.xs,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  segmentStacked: { flex: 0, borderRadius: radii.pill },
 });

@@ -14,11 +14,17 @@ import { RootNavigator } from './RootNavigator';
 // only when Home first mounts.
 const services = laterServices;
 
-export function App() {
-  // Fonts swap in when ready; the splash is not held back for them.
+// Fonts swap in when ready; the splash is not held back for them. Their readiness re-renders this leaf
+// alone, not the whole tree in the middle of the start.
+function ThemeFonts() {
   useThemeFonts();
+  return null;
+}
+
+export function App() {
   return (
     <GestureRoot style={styles.fill}>
+      <ThemeFonts />
       <ScreenInsetsProvider>
         <AppStatusBar backgroundColor={colors.bgGradientTop} />
         <FontScaleProvider>

@@ -1,25 +1,21 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useEffect, useState } from 'react';
-import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
+import { useEffect } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
 
 import logo from '../assets/images/logo.png';
 import { colors, fonts, radii, spacing, Text, textSizes } from '../theme';
-import { isReduceMotionEnabled, USE_NATIVE_DRIVER } from '../ui/motion';
 import type { RootStackParamList } from './routes';
 import { preloadStartScreens } from './lazyScreens';
+import { SplashMotionView, useSplashMotion } from './splashMotion';
 import { decideStartRoute } from './startupDecision';
 
 type Props = StackScreenProps<RootStackParamList, 'Splash'>;
 
-const APPEAR_MS = 1200;
-const FLOAT_HALF_MS = 2000;
-const LOADER_SWEEP_MS = 1800;
-const LOADER_TRAVEL = 260;
 const TRACK_WIDTH = 200;
 
 export function SplashScreen({ navigation }: Props) {
   useStartupDecision(navigation);
-  const { appear, float, sweep } = useSplashAnimations();
+  const motion = useSplashMotion();
 
   return (
     <View style={styles.root} testID="screen-Splash" accessibilityLabel="Chargement">
@@ -27,20 +23,10 @@ export function SplashScreen({ navigation }: Props) {
       <View style={[styles.halo, styles.haloBottom]} />
       <Text style={styles.version}>v 1.0 · 2026</Text>
 
-      <Animated.View
-        style={[
-          styles.brand,
-          {
-            opacity: appear,
-            transform: [{ translateY: appear.interpolate({ inputRange: [0, 1], outputRange: [20, 0] }) }],
-          },
-        ]}
-      >
-        <Animated.View
-          style={{ transform: [{ translateY: float.interpolate({ inputRange: [0, 1], outputRange: [0, -6] }) }] }}
-        >
+      <SplashMotionView style={[styles.brand, motion.brand]}>
+        <SplashMotionView style={motion.logo}>
           <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
-        </Animated.View>
+        </SplashMotionView>
         <Text style={styles.wordmark}>ORVANE</Text>
         <View style={styles.signatureRule}>
           <View style={styles.rule} />
@@ -53,11 +39,11 @@ export function SplashScreen({ navigation }: Props) {
             les Veilleurs
           </Text>
         </View>
-      </Animated.View>
+      </SplashMotionView>
 
       <View style={styles.loader}>
         <View style={styles.track}>
-          <Animated.View style={[styles.bar, { transform: [{ translateX: sweep }] }]} />
+          <SplashMotionView style={[styles.bar, motion.bar]} />
         </View>
         <Text style={styles.loadingLabel}>CHARGEMENT…</Text>
       </View>
@@ -85,64 +71,6 @@ function useStartupDecision(navigation: Props['navigation']): void {
     // Runs once per process start, when the splash is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-}
-
-function useSplashAnimations() {
-  const [appear] = useState(() => new Animated.Value(0));
-  const [float] = useState(() => new Animated.Value(0));
-  const [sweep] = useState(() => new Animated.Value(-LOADER_TRAVEL));
-
-  useEffect(() => {
-    const ease = Easing.inOut(Easing.ease);
-    const appearing = Animated.timing(appear, {
-      toValue: 1,
-      duration: APPEAR_MS,
-      useNativeDriver: USE_NATIVE_DRIVER,
-    });
-    const floating = Animated.loop(
-      Animated.sequence([
-        Animated.timing(float, {
-          toValue: 1,
-          duration: FLOAT_HALF_MS,
-          easing: ease,
-          useNativeDriver: USE_NATIVE_DRIVER,
-        }),
-        Animated.timing(float, {
-          toValue: 0,
-          duration: FLOAT_HALF_MS,
-          easing: ease,
-          useNativeDriver: USE_NATIVE_DRIVER,
-        }),
-      ]),
-    );
-    const sweeping = Animated.loop(
-      Animated.timing(sweep, {
-        toValue: LOADER_TRAVEL,
-        duration: LOADER_SWEEP_MS,
-        easing: ease,
-        useNativeDriver: USE_NATIVE_DRIVER,
-      }),
-    );
-    let active = true;
-    appearing.start();
-    // Endless movement is left out for people who asked their phone for less motion.
-    void isReduceMotionEnabled()
-      .catch(() => false)
-      .then((reduced) => {
-        if (active && !reduced) {
-          floating.start();
-          sweeping.start();
-        }
-      });
-    return () => {
-      active = false;
-      appearing.stop();
-      floating.stop();
-      sweeping.stop();
-    };
-  }, [appear, float, sweep]);
-
-  return { appear, float, sweep };
 }
 
 const styles = StyleSheet.create({

@@ -8,6 +8,9 @@ export interface RecordingResult {
   sizeBytes: number;
 }
 
+/** The level of silence on getLevel's scale: Android reports no amplitude at all as this. */
+export const SILENT_LEVEL_DB = -160;
+
 export interface AudioCaptureModule {
   /** Starts recording to a new file; completes once recording has begun. Ends by itself by maxDurationMs. */
   startRecording(maxDurationMs: number): Promise<unknown>;
@@ -23,9 +26,6 @@ export interface AudioCaptureModule {
    */
   getLevel(): number | null;
 }
-
-/** The level of silence on getLevel's scale: Android reports no amplitude at all as this. */
-export const SILENT_LEVEL_DB = -160;
 
 export interface AudioCaptureEvents {
   /** Exactly one per recording, as an application-wide device event. */

@@ -1,9 +1,9 @@
-// Android's realtime audio through the app's own native module; undefined until the native part ships.
-// Its frames come through an emitter bound to the module.
-import { NativeEventEmitter, NativeModules } from 'react-native';
+// Android's realtime audio through the app's own Expo module; undefined when the native part is missing.
+// Its frames and its end-of-playback come on the module object itself.
+import { requireOptionalNativeModule } from './expoModules';
 
 import type { RealtimeAudioEvents, RealtimeAudioModule, RealtimeAudioPort } from './realtimeAudio.types';
-import { createLocalEventSource, fromNativeEmitter } from './speechEvents';
+import { createLocalEventSource, fromNativeEmitter, type NativeEmitterLike } from './speechEvents';
 
 export type {
   RealtimeAudioEvents,
@@ -13,14 +13,12 @@ export type {
 } from './realtimeAudio.types';
 export { REALTIME_AUDIO_FRAME_MS, REALTIME_AUDIO_SAMPLE_RATE_HZ } from './realtimeAudio.types';
 
-type EmitterModule = ConstructorParameters<typeof NativeEventEmitter>[0];
-
-const nativeModule = NativeModules.RealtimeAudioModule as RealtimeAudioModule | undefined;
+const nativeModule = requireOptionalNativeModule<RealtimeAudioModule & NativeEmitterLike>('RealtimeAudioModule');
 
 export const realtimeAudio: RealtimeAudioPort = {
   module: nativeModule,
-  // NativeEventEmitter needs the module; without it no frame can come, and a silent source stands in.
+  // Without the module no event can come: a silent source stands in.
   events: nativeModule
-    ? fromNativeEmitter<RealtimeAudioEvents>(new NativeEventEmitter(NativeModules.RealtimeAudioModule as EmitterModule))
+    ? fromNativeEmitter<RealtimeAudioEvents>(nativeModule)
     : createLocalEventSource<RealtimeAudioEvents>(),
 };

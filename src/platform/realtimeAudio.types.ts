@@ -40,6 +40,6 @@ export interface RealtimeAudioEvents {
 export interface RealtimeAudioPort {
   /** Undefined where the platform has no such module. */
   module: RealtimeAudioModule | undefined;
-  /** Events of the emitter bound to the module; none come when the module is missing. */
+  /** Events of the module object; none come when the module is missing. */
   events: TypedEventSource<RealtimeAudioEvents>;
 }

@@ -2,7 +2,8 @@
 // dev console and the tests see exactly what left the phone. A non-2xx answer is a failed send.
 import type { DevSmsLine, SmsModule } from './sms.types';
 
-export type { DevSmsLine, SmsModule } from './sms.types';
+export type { DevSmsLine, SmsModule, SmsNeverReason } from './sms.types';
+export { SmsNeverSendableError, smsNeverReason } from './sms.types';
 
 let line: DevSmsLine | null = null;
 

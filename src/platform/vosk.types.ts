@@ -5,7 +5,10 @@ import type { TypedEventSource } from './speechEvents';
 export interface VoskModule {
   /** True when an installed model can be loaded. */
   isModelReady(): Promise<boolean>;
-  /** Downloads (with "VoskModelProgress"), verifies the SHA-256 digest, unpacks and installs; completes once ready. */
+  /**
+   * Downloads (with "VoskModelProgress"), verifies the SHA-256 digest, unpacks and installs; completes once
+   * ready. Fails with a French message for the person (network, digest mismatch, archive, storage).
+   */
   downloadModel(url: string, sha256: string): Promise<unknown>;
   /** Loads the model and prepares a recogniser for the grammar (JSON text of an array of phrases). */
   init(grammarJson: string, threshold: number): Promise<unknown>;
@@ -47,6 +50,6 @@ export interface VoskEvents {
 export interface VoskPort {
   /** Undefined where the platform has no such module. */
   module: VoskModule | undefined;
-  /** Application-wide events; none come when the module is missing. */
+  /** The module's events, shared by every subscriber; none come when the module is missing. */
   events: TypedEventSource<VoskEvents>;
 }

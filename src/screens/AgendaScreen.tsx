@@ -19,7 +19,6 @@ export interface DayGroup {
 }
 
 const DAY_MS = 86400000;
-const PAST_OPACITY = 0.62;
 
 const localMidnight = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
 
@@ -159,9 +158,7 @@ export function AgendaScreen({ navigation }: Props) {
                 <Text variant="title" accessibilityRole="header">
                   Passé
                 </Text>
-                <View style={styles.past}>
-                  <DayGroups groups={groupByDay(past, today)} />
-                </View>
+                <DayGroups groups={groupByDay(past, today)} />
               </View>
             )}
             <Text variant="caption" align="center" style={styles.tip}>
@@ -197,6 +194,5 @@ const styles = StyleSheet.create({
   empty: { paddingTop: spacing.xxl, gap: spacing.md },
   section: { gap: spacing.lg },
   day: { gap: spacing.sm },
-  past: { opacity: PAST_OPACITY },
   tip: { paddingTop: spacing.md },
 });

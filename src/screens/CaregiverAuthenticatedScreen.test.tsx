@@ -121,8 +121,8 @@ describe('opening the workspace', () => {
   it('with unacknowledged messages goes to the list, filtered on those, own one included', async () => {
     await openWorkspace(sophie());
     await header('Messages de la famille');
-    expect(screen.getByRole('button', { name: 'À accuser (3)' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'Tous' })).not.toBeSelected();
+    expect(screen.getByRole('radio', { name: 'À accuser (3)' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Tous' })).not.toBeChecked();
     expect(screen.getByText(SOPHIE_OWN)).toBeTruthy();
     expect(screen.getByText('Envoyé par vous')).toBeTruthy();
     expect(screen.getByText('Pour vous')).toBeTruthy();
@@ -144,7 +144,7 @@ describe('opening the workspace', () => {
     expect(
       await screen.findByText('Tous les messages ont été accusés. Touchez « Tous » pour les revoir.'),
     ).toBeTruthy();
-    await fireEvent.press(screen.getByRole('button', { name: 'Tous' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Tous' }));
     expect(screen.getByText(TEAM_MESSAGE)).toBeTruthy();
     expect(screen.getByText(/^Reçu le Aujourd'hui \d\d:\d\d$/)).toBeTruthy();
     expect(screen.getByText('💬 2 réponses — toucher pour ouvrir le fil')).toBeTruthy();
@@ -155,7 +155,7 @@ describe('opening the workspace', () => {
     await openWorkspace(lucie());
     await fireEvent.press(await screen.findByRole('button', { name: /Mes messages/ }));
     expect(await screen.findByText('Aucun message.')).toBeTruthy();
-    await fireEvent.press(screen.getByRole('button', { name: 'Tous' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Tous' }));
     expect(screen.getByText('Aucun message.')).toBeTruthy();
   });
 
@@ -188,7 +188,7 @@ describe('opening the workspace', () => {
   it('the diary card opens its view inside the workspace, with a way back home', async () => {
     await openCalmWorkspace(lucie());
     await fireEvent.press(await screen.findByRole('button', { name: /Observations partagées/ }));
-    expect(await screen.findByRole('button', { name: 'Toutes' })).toBeTruthy();
+    expect(await screen.findByRole('radio', { name: 'Toutes' })).toBeTruthy();
     expect(screen.getByLabelText('Rechercher dans le cahier')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
     expect(await screen.findByRole('button', { name: /Mes messages/ })).toBeTruthy();
@@ -240,7 +240,7 @@ describe('message cards', () => {
     await serveMessages([fakeMessage(withSelf)]);
     await openWorkspace(self);
     await fireEvent.press(await screen.findByRole('button', { name: /Mes messages/ }));
-    await fireEvent.press(await screen.findByRole('button', { name: 'Tous' }));
+    await fireEvent.press(await screen.findByRole('radio', { name: 'Tous' }));
     await screen.findByText('Bonjour');
     for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByTestId('message-card-unread')).toBeNull();
@@ -255,9 +255,9 @@ describe('acknowledging', () => {
     await wait(350);
     expect(await readRequests()).toHaveLength(1);
     await fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
-    await fireEvent.press(await screen.findByRole('button', { name: 'Tous' }));
+    await fireEvent.press(await screen.findByRole('radio', { name: 'Tous' }));
     expect(await screen.findByText(/^Reçu le Aujourd'hui \d\d:\d\d$/)).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'À accuser (2)' })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'À accuser (2)' })).toBeTruthy();
   });
 
   it('opening an own message sends no acknowledgement', async () => {
@@ -289,7 +289,7 @@ describe('acknowledging', () => {
 describe('a thread', () => {
   it('shows the separators, the read footer, and lets the caregiver reply and delete the reply', async () => {
     await openWorkspace(sophie());
-    await fireEvent.press(await screen.findByRole('button', { name: 'Tous' }));
+    await fireEvent.press(await screen.findByRole('radio', { name: 'Tous' }));
     await fireEvent.press(screen.getByText(TEAM_MESSAGE));
     await header("Pour l'équipe");
     // Written yesterday (26 h and 25 h ago), read by the family an hour later.
@@ -489,7 +489,7 @@ describe('the caregiver session', () => {
     await fireEvent.press(screen.getByRole('button', { name: /Mes messages/ }));
     await waitFor(async () => expect((await requestsTo(MESSAGES, 'GET')).length).toBeGreaterThanOrEqual(3));
     await backend.dev('POST', '/dev/clock', { offsetMs: 35 * MINUTE_MS });
-    await fireEvent.press(screen.getByRole('button', { name: 'Tous' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Tous' }));
     await fireEvent.press(await screen.findByText(TEAM_MESSAGE));
     await fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
     await header('Messages de la famille');

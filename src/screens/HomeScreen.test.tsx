@@ -4,11 +4,9 @@ import { Alert, Animated, type StyleProp, StyleSheet, type ViewStyle } from 'rea
 import type { Appointment } from '../api/types';
 import { createFakeAppState } from '../platform/fakes/fakeAppState';
 import type { RouteName } from '../navigation/routes';
-import type { AppServices } from '../services/appServices';
+import { type AppServices, createServiceGraph } from '../services/appServices';
 import { createLongRunningServices } from '../services/longRunningServices';
 import { mobileApi } from '../api/mobileApi';
-import { locationService } from '../services/safety/locationService';
-import { smsService } from '../services/safety/smsService';
 import { createSosService } from '../services/safety/sosService';
 import type { WakeWordService } from '../services/voice/wakeWordService';
 import { secureStorage } from '../platform/secureStorage';
@@ -17,7 +15,7 @@ import { CHOSEN_WAKE_WORD_SERVICE } from '../storage/secureEntries';
 import { useSettingsStore } from '../stores/useSettingsStore';
 import { startDevBackend, type DevBackend } from '../testing/devBackend';
 import { navigationRef, renderScreen } from '../testing/renderScreen';
-import { FONT_SCALES, type FontScaleState } from '../theme';
+import { colors, FONT_SCALES, type FontScaleState } from '../theme';
 import { alertPort } from '../ui/alert';
 import { HomeScreen } from './HomeScreen';
 
@@ -41,6 +39,7 @@ const fakeWakeWord: WakeWordService = {
 };
 
 // The real alert against the development backend, with a voice that finishes each sentence at once.
+const { locationService, smsService } = createServiceGraph();
 const sosService = createSosService({
   location: locationService,
   sms: smsService,
@@ -470,10 +469,10 @@ describe('appointments', () => {
     expect(where('Médecin')).toBe('earlier');
     expect(screen.getByText('Plus tôt aujourd’hui')).toBeTruthy();
     expect(within(screen.getByTestId('comingAppointments')).getByText('Aucun rendez-vous aujourd’hui.')).toBeTruthy();
-    const earlierOpacity = StyleSheet.flatten(
-      screen.getByTestId('earlierAppointments').props.style as StyleProp<ViewStyle>,
-    ).opacity;
-    expect(earlierOpacity).toBe(0.55);
+    // Set apart by a grey band instead of the faded 55 % first drawn, which made the text unreadable.
+    const earlier = StyleSheet.flatten(screen.getByTestId('earlierAppointments').props.style as StyleProp<ViewStyle>);
+    expect(earlier.opacity).toBeUndefined();
+    expect(earlier.backgroundColor).toBe(colors.softGray);
   });
 
   it('loads again every minute and each time the screen comes back', async () => {
@@ -521,7 +520,8 @@ describe('shortcuts', () => {
     async (label, sublabel, route) => {
       await openHome();
       expect(screen.getByText(sublabel)).toBeTruthy();
-      await fireEvent.press(screen.getByRole('button', { name: label }));
+      // Named by everything the card shows.
+      await fireEvent.press(screen.getByRole('button', { name: `${label}, ${sublabel}` }));
       expect(navigationRef.getCurrentRoute()?.name).toBe(route);
     },
   );
@@ -613,6 +613,26 @@ describe('SOS card', () => {
     await act(async () => sosService.cancelCountdown());
     expect(screen.queryByTestId('sosCountdown')).toBeNull();
   });
+
+  it.each([
+    ['started by voice, hides the home screen from the screen reader', false],
+    ['started by the hold, leaves the held card reachable', true],
+  ])('the countdown, %s', async (_case, held) => {
+    await openHome();
+    if (held) {
+      await fireEvent(sosCard(), 'pressIn');
+      await advance(500);
+    } else {
+      await act(async () => sosService.startCountdown('voice', 5));
+    }
+    expect(within(screen.getByTestId('sosCountdown')).getByRole('button', { name: 'Annuler' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: "Appel d'urgence" }) !== null).toBe(held);
+    expect(screen.queryByRole('radio', { name: 'Veille' })).toBeNull();
+    if (held) await fireEvent(sosCard(), 'pressOut');
+    else await act(async () => sosService.cancelCountdown());
+    expect(screen.queryByTestId('sosCountdown')).toBeNull();
+    expect(screen.getByRole('radio', { name: 'Veille' })).toBeTruthy();
+  });
 });
 
 describe('listening selector', () => {
@@ -622,8 +642,8 @@ describe('listening selector', () => {
     await settle();
     expect(screen.getByText('En pause')).toBeTruthy();
     expect(fakes.disable).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('radio', { name: 'Veille', selected: true })).toBeTruthy();
-    expect(screen.getByRole('radio', { name: 'Écoute', selected: false })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Veille', checked: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Écoute', checked: false })).toBeTruthy();
     await fireEvent.press(screen.getByRole('radio', { name: 'Écoute' }));
     await settle();
     expect(screen.getByText('À votre écoute')).toBeTruthy();

@@ -7,6 +7,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { mobileApi } from '../api/mobileApi';
 import type { ApiEnvelope, Appointment } from '../api/types';
 import { ActionCard } from '../components/ActionCard';
+import { modalBackgroundProps } from '../components/modalLayer';
 import { AgendaTimeline } from '../components/AgendaTimeline';
 import { SosBanner } from '../components/SosBanner';
 import { SosCard } from '../components/SosCard';
@@ -25,7 +26,7 @@ import { useAppForeground } from '../services/appLifecycle/useAppForeground';
 import { useServices } from '../services/ServicesContext';
 import { useYsaState } from '../services/voice/useYsaState';
 import { useSettingsStore } from '../stores/useSettingsStore';
-import { colors, FontStepper, spacing, Text, useFontScale } from '../theme';
+import { colors, FontStepper, radii, spacing, Text, touch, useFontScale } from '../theme';
 import { useScreenInsets } from '../ui/screenChrome';
 
 const logger = createLogger('HomeScreen');
@@ -37,7 +38,6 @@ export const APPOINTMENTS_REFRESH_MS = 60000;
 export const SOS_HOLD_MS = 500;
 const SOS_VIBRATION_MS = 200;
 const STACKED_FROM_SCALE_INDEX = 4;
-const EARLIER_OPACITY = 0.55;
 const FOOTER_DOT_SIZE = 10;
 
 interface Shortcut {
@@ -187,6 +187,9 @@ export function HomeScreen({ navigation }: Props) {
   const [clock, setClock] = useState(() => new Date());
   const holdTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useRef(false);
+  const sosCardRef = useRef<View>(null);
+  // A countdown started by the hold leaves the held card usable behind the overlay: letting go cancels.
+  const [countdownHeld, setCountdownHeld] = useState(false);
 
   const refreshAppointments = useCallback(() => {
     void fetchAppointments().then((list) => {
@@ -235,6 +238,7 @@ export function HomeScreen({ navigation }: Props) {
     if (sosService.isActive || sosService.isCounting || holdTimer.current !== null) return;
     holdTimer.current = setTimeout(() => {
       holdTimer.current = null;
+      setCountdownHeld(true);
       try {
         vibration.vibrate(SOS_VIBRATION_MS);
       } catch {
@@ -245,6 +249,7 @@ export function HomeScreen({ navigation }: Props) {
   };
 
   const handleSosPressOut = () => {
+    setCountdownHeld(false);
     if (holdTimer.current !== null) {
       clearTimeout(holdTimer.current);
       holdTimer.current = null;
@@ -255,38 +260,45 @@ export function HomeScreen({ navigation }: Props) {
   const { coming, earlierToday } = splitAppointments(appointments, clock);
   const stacked = scaleIndex >= STACKED_FROM_SCALE_INDEX;
   const name = displayName(wakeWord);
+  // Hidden from the screen reader behind the countdown: all of the screen, or all but the held card.
+  const behindCountdown = modalBackgroundProps(countdown !== null);
 
   return (
     <View style={styles.root} testID="screen-Home">
       <ScrollView
+        {...modalBackgroundProps(countdown !== null && !countdownHeld)}
         contentContainerStyle={[
           styles.content,
           { paddingTop: insets.top + spacing.lg, paddingBottom: insets.bottom + spacing.xxl },
         ]}
       >
-        <View style={styles.header}>
+        <View style={styles.header} {...behindCountdown}>
           <Text variant="display" style={styles.date}>
             {formatDateLongFr(clock)}
           </Text>
           <Text variant="display">{formatTimeFr(clock)}</Text>
         </View>
 
-        <SosCard onPressIn={handleSosPressIn} onPressOut={handleSosPressOut} />
+        <SosCard ref={sosCardRef} onPressIn={handleSosPressIn} onPressOut={handleSosPressOut} />
 
-        <FontStepper />
+        <View {...behindCountdown}>
+          <FontStepper />
+        </View>
 
-        <YsaHero
-          moving={moving}
-          state={ysa.state}
-          name={name}
-          onListen={() => void absorb(() => ysa.setEcoute())}
-          onPause={() => void absorb(() => ysa.setVeille())}
-          onTalk={() => void absorb(() => ysa.talk())}
-          listenFailure={ysa.listenFailure}
-          onRetry={() => void absorb(() => ysa.setEcoute())}
-        />
+        <View {...behindCountdown}>
+          <YsaHero
+            moving={moving}
+            state={ysa.state}
+            name={name}
+            onListen={() => void absorb(() => ysa.setEcoute())}
+            onPause={() => void absorb(() => ysa.setVeille())}
+            onTalk={() => void absorb(() => ysa.talk())}
+            listenFailure={ysa.listenFailure}
+            onRetry={() => void absorb(() => ysa.setEcoute())}
+          />
+        </View>
 
-        <View style={styles.shortcuts}>
+        <View style={styles.shortcuts} {...behindCountdown}>
           {[SHORTCUTS.slice(0, 2), SHORTCUTS.slice(2, 4)].map((row) => (
             <View key={row[0]?.route} style={styles.shortcutRow}>
               {row.map((shortcut) => (
@@ -303,7 +315,7 @@ export function HomeScreen({ navigation }: Props) {
           ))}
         </View>
 
-        <View style={styles.section}>
+        <View style={styles.section} {...behindCountdown}>
           <View style={stacked ? styles.sectionHeadStacked : styles.sectionHead}>
             <Text variant="title" accessibilityRole="header">
               Vos rendez-vous
@@ -332,9 +344,11 @@ export function HomeScreen({ navigation }: Props) {
           )}
         </View>
 
-        <View style={styles.footer}>
+        <View style={styles.footer} {...behindCountdown}>
           <View style={styles.footerDot} />
-          <Text variant="caption">Tout va bien — la famille est avertie en cas de besoin</Text>
+          <Text variant="caption" align="center" style={styles.footerText}>
+            Tout va bien — la famille est avertie en cas de besoin
+          </Text>
         </View>
       </ScrollView>
 
@@ -342,7 +356,11 @@ export function HomeScreen({ navigation }: Props) {
         <SosBanner topInset={insets.top} onResolve={() => void absorb(() => sosService.resolve())} />
       )}
       {countdown !== null && (
-        <SosCountdownOverlay secondsLeft={countdown} onCancel={() => sosService.cancelCountdown()} />
+        <SosCountdownOverlay
+          secondsLeft={countdown}
+          onCancel={() => sosService.cancelCountdown()}
+          heldCard={countdownHeld ? sosCardRef : undefined}
+        />
       )}
     </View>
   );
@@ -351,22 +369,50 @@ export function HomeScreen({ navigation }: Props) {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bgGradientTop },
   content: { paddingHorizontal: spacing.xl, gap: spacing.xl },
-  header: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', gap: spacing.md },
-  date: { flex: 1 },
+  // The time goes under the date when both do not fit on one line without breaking a word.
+  header: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'baseline',
+    justifyContent: 'space-between',
+    columnGap: spacing.md,
+  },
+  date: { flexGrow: 1, flexShrink: 1 },
   shortcuts: { gap: spacing.md },
-  shortcutRow: { flexDirection: 'row', gap: spacing.md },
+  shortcutRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
   section: { gap: spacing.md },
-  sectionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.md },
+  sectionHead: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.md,
+  },
   sectionHeadStacked: { gap: spacing.sm },
-  seeAll: { paddingVertical: spacing.sm },
+  seeAll: {
+    minHeight: touch.iconButton,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.md,
+    borderRadius: spacing.md,
+    backgroundColor: colors.babyBlue,
+  },
   seeAllStacked: {
     alignSelf: 'stretch',
+    minHeight: touch.iconButton,
     paddingVertical: spacing.md,
     borderRadius: spacing.md,
     backgroundColor: colors.babyBlue,
   },
-  earlier: { opacity: EARLIER_OPACITY, gap: spacing.sm },
-  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.sm },
+  // Set apart by a grey band rather than by fading: faded text was too faint to read.
+  earlier: { gap: spacing.sm, padding: spacing.sm, borderRadius: radii.sm, backgroundColor: colors.softGray },
+  footer: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+  },
+  footerText: { flexShrink: 1 },
   footerDot: {
     width: FOOTER_DOT_SIZE,
     height: FOOTER_DOT_SIZE,

@@ -10,7 +10,8 @@ import { MedicationsScreen } from './MedicationsScreen';
 
 const LIST_PATH = '/api/v1/mobile/medications';
 const CONFIRM_ROUTE = '/api/v1/mobile/medications/:id/confirm';
-const DONE_GREEN = '#10b981';
+// The success green: the lighter green of the first drawing read at 2.5:1 on white.
+const DONE_GREEN = colors.success;
 
 let backend: DevBackend;
 

@@ -77,6 +77,7 @@ const styles = StyleSheet.create({
   content: { padding: spacing.xl, gap: spacing.lg },
   card: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     gap: spacing.md,
     padding: spacing.lg,
     borderRadius: radii.lg,
@@ -86,7 +87,8 @@ const styles = StyleSheet.create({
     ...shadows.card,
   },
   emoji: { fontSize: textSizes.display },
-  cardText: { flex: 1, gap: spacing.xs },
+  // On a narrow screen the words go under the emoji rather than break.
+  cardText: { flexGrow: 1, flexShrink: 1, flexBasis: 140, gap: spacing.xs },
   footer: {
     paddingHorizontal: spacing.xl,
     paddingTop: spacing.md,

@@ -1,7 +1,7 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { isAxiosError } from 'axios';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { mobileApi } from '../api/mobileApi';
 import { initialValuesFrom } from '../api/settingsUpdate';
@@ -9,6 +9,7 @@ import type { MicSettings, MicSettingsUpdate } from '../api/types';
 import { LargeTextField } from '../components/LargeTextField';
 import { Row } from '../components/Row';
 import { Stepper } from '../components/Stepper';
+import { ToggleSwitch } from '../components/ToggleSwitch';
 import type { RootStackParamList } from '../navigation/routes';
 import { useServices } from '../services/ServicesContext';
 import { useSettingsStore } from '../stores/useSettingsStore';
@@ -139,7 +140,7 @@ export function SettingsScreen({ navigation }: Props) {
     key: 'noiseReduction' | 'echoCancellation' | 'nightModeEnabled' | 'confirmBeforeAction',
   ) => (
     <Row label={label}>
-      <SettingSwitch label={label} value={values[key]} onValueChange={(on) => change(key, on)} />
+      <ToggleSwitch label={label} value={values[key]} onValueChange={(on) => change(key, on)} />
     </Row>
   );
 
@@ -147,7 +148,7 @@ export function SettingsScreen({ navigation }: Props) {
     <View style={[styles.root, { paddingTop: insets.top + spacing.md }]} testID="screen-Settings">
       <View style={styles.header}>
         <BackButton onPress={() => navigation.goBack()} />
-        <Text variant="display" accessibilityRole="header">
+        <Text variant="display" role="heading">
           Paramètres
         </Text>
       </View>
@@ -164,7 +165,7 @@ export function SettingsScreen({ navigation }: Props) {
               label="Mode d’écoute"
               hint={values.listeningMode === 'permanent' ? 'Ysa écoute en continu' : 'Ysa n’écoute que sur appui'}
             >
-              <SettingSwitch
+              <ToggleSwitch
                 label="Mode d’écoute"
                 value={values.listeningMode === 'permanent'}
                 onValueChange={(on) => change('listeningMode', on ? 'permanent' : 'manual')}
@@ -225,9 +226,10 @@ export function SettingsScreen({ navigation }: Props) {
             {switchRow('Mode nuit', 'nightModeEnabled')}
             {switchRow('Confirmation avant action', 'confirmBeforeAction')}
             <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={saveLabel}
-              accessibilityState={{ disabled: !canSave, busy: saving }}
+              role="button"
+              aria-label={saveLabel}
+              aria-disabled={!canSave}
+              aria-busy={saving}
               disabled={!canSave}
               onPress={() => void handleSave()}
               style={({ pressed }) => [styles.save, pressed && styles.savePressed, !canSave && styles.saveDisabled]}
@@ -244,8 +246,8 @@ export function SettingsScreen({ navigation }: Props) {
 
         <SectionTitle text="Autres accès" />
         <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Cahier de vie"
+          role="button"
+          aria-label="Cahier de vie"
           accessibilityHint="Accès soignants — messages et observations"
           onPress={() => navigation.navigate('CaregiverList')}
           style={({ pressed }) => [styles.card, styles.link, pressed && styles.linkPressed]}
@@ -254,7 +256,7 @@ export function SettingsScreen({ navigation }: Props) {
             <Text variant="bodyStrong">Cahier de vie</Text>
             <Text variant="caption">Accès soignants — messages et observations</Text>
           </View>
-          <Text variant="title" color={colors.textSlate} importantForAccessibility="no">
+          <Text variant="title" color={colors.textSlate} aria-hidden>
             ›
           </Text>
         </Pressable>
@@ -276,33 +278,9 @@ export function SettingsScreen({ navigation }: Props) {
 
 function SectionTitle({ text }: { text: string }) {
   return (
-    <Text variant="eyebrow" accessibilityRole="header" style={styles.sectionTitle}>
+    <Text variant="eyebrow" role="heading" style={styles.sectionTitle}>
       {text}
     </Text>
-  );
-}
-
-function SettingSwitch({
-  label,
-  value,
-  onValueChange,
-}: {
-  label: string;
-  value: boolean;
-  onValueChange: (on: boolean) => void;
-}) {
-  return (
-    <Switch
-      // One accessibility element carrying its label, for screen readers and role queries alike.
-      accessible
-      accessibilityRole="switch"
-      accessibilityLabel={label}
-      accessibilityState={{ checked: value }}
-      value={value}
-      onValueChange={onValueChange}
-      trackColor={{ false: colors.dividerLight, true: colors.action }}
-      thumbColor={colors.white}
-    />
   );
 }
 
@@ -313,7 +291,7 @@ const styles = StyleSheet.create({
   sectionTitle: { marginTop: spacing.md },
   loading: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.lg },
   card: {
-    paddingHorizontal: spacing.lg,
+    paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
     borderRadius: radii.lg,
     backgroundColor: colors.white,

@@ -74,11 +74,16 @@ describe('the list', () => {
     expect(boxLabels()).toEqual(['2 litres Lait', 'Pain', '1 kg Pommes']);
     const header = screen.getByRole('button', { name: 'Déjà acheté, 1 article' });
     expect(within(header).getByText('Déjà acheté (1)')).toBeTruthy();
-    expect(within(header).getByText('▾')).toBeTruthy();
+    expect(within(header).getByText('▾', { includeHiddenElements: true })).toBeTruthy();
+    expect(header).not.toBeExpanded();
     expect(screen.queryByRole('checkbox', { name: 'Café' })).toBeNull();
+    for (const label of ['2 litres Lait', 'Pain', '1 kg Pommes']) {
+      expect(screen.getByRole('checkbox', { name: label })).not.toBeChecked();
+    }
 
     await fireEvent.press(header);
-    expect(within(header).getByText('▴')).toBeTruthy();
+    expect(within(header).getByText('▴', { includeHiddenElements: true })).toBeTruthy();
+    expect(header).toBeExpanded();
     expect(screen.getByRole('checkbox', { name: 'Café' })).toBeChecked();
     expect(screen.getByText('Café')).toHaveStyle({ textDecorationLine: 'line-through' });
     expect(screen.getByText('Pour ajouter un article, dites « ajoute du lait à ma liste de courses »')).toBeTruthy();
@@ -201,18 +206,20 @@ describe('ticking', () => {
     );
   });
 
+  // The box and its label are one check box: touching the words ticks as the box does.
   it.each([
-    ['the box', 'checkbox'],
-    ['the label', 'button'],
-  ] as const)('ticks on the server from %s, and unticks', async (_case, role) => {
+    ['the box', () => screen.getByRole('checkbox', { name: 'Pain' })],
+    ['the label', () => screen.getByText('Pain')],
+  ] as const)('ticks on the server from %s, and unticks', async (_case, target) => {
     await openShopping();
-    await fireEvent.press(await screen.findByRole(role, { name: 'Pain' }));
+    await screen.findByRole('checkbox', { name: 'Pain' });
+    await fireEvent.press(target());
     expect(await caption('2 à acheter · 2 achetés')).toBeTruthy();
     await waitFor(async () => expect((await serverItems()).find((item) => item.name === 'Pain')?.checked).toBe(true));
     expect((await sentTo('PATCH', 'Pain'))[0]?.body).toBeFalsy();
 
     await fireEvent.press(screen.getByRole('button', { name: 'Déjà acheté, 2 articles' }));
-    await fireEvent.press(screen.getByRole(role, { name: 'Pain' }));
+    await fireEvent.press(target());
     await waitFor(async () => expect((await serverItems()).find((item) => item.name === 'Pain')?.checked).toBe(false));
     expect(screen.getByText('3 à acheter · 1 acheté')).toBeTruthy();
   });

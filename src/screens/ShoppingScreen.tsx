@@ -7,13 +7,11 @@ import type { RecordId, ShoppingItem, ShoppingList } from '../api/types';
 import { DailyListFrame } from '../components/DailyListFrame';
 import { ItemRow } from '../components/ItemRow';
 import type { RootStackParamList } from '../navigation/routes';
-import { accentColors, colors, spacing, Text } from '../theme';
+import { colors, spacing, Text, touch } from '../theme';
 import { alertPort } from '../ui/alert';
 import { useListScreenData } from './useListScreenData';
 
 type Props = StackScreenProps<RootStackParamList, 'Shopping'>;
-
-// The "all done" green has no palette role of its own yet.
 
 const frenchOrder = new Intl.Collator('fr');
 
@@ -129,7 +127,8 @@ export function ShoppingScreen({ navigation }: Props) {
       ) : (
         <>
           {toBuy.length === 0 ? (
-            <Text variant="bodyStrong" color={accentColors.doneGreen} align="center">
+            // The theme's success green: the lighter green first drawn here read at 2.5:1 on white.
+            <Text variant="bodyStrong" color={colors.success} align="center">
               ✓ Tout est acheté !
             </Text>
           ) : (
@@ -137,14 +136,14 @@ export function ShoppingScreen({ navigation }: Props) {
           )}
           {bought.length > 0 ? (
             <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={`Déjà acheté, ${bought.length} article${plural}`}
-              accessibilityState={{ expanded: boughtOpen }}
+              role="button"
+              aria-label={`Déjà acheté, ${bought.length} article${plural}`}
+              aria-expanded={boughtOpen}
               onPress={() => setBoughtOpen((open) => !open)}
               style={styles.sectionHeader}
             >
               <Text variant="eyebrow">{`Déjà acheté (${bought.length})`}</Text>
-              <Text variant="eyebrow" importantForAccessibility="no">
+              <Text variant="eyebrow" aria-hidden>
                 {boughtOpen ? '▴' : '▾'}
               </Text>
             </Pressable>
@@ -162,6 +161,7 @@ export function ShoppingScreen({ navigation }: Props) {
 const styles = StyleSheet.create({
   empty: { gap: spacing.md, paddingTop: spacing.xxl },
   sectionHeader: {
+    minHeight: touch.iconButton,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',

@@ -242,7 +242,7 @@ function TestPhase({ name, onDone }: { name: string; onDone: () => void }) {
             {`Entendu : "${heard}"`}
           </Text>
         )}
-        <View style={styles.dots} accessibilityLabel={`${successes} sur ${REQUIRED_SUCCESSES}`}>
+        <View style={styles.dots} role="img" accessibilityLabel={`${successes} sur ${REQUIRED_SUCCESSES}`}>
           {Array.from({ length: REQUIRED_SUCCESSES }, (_, index) => (
             <View key={index} style={[styles.dot, index < successes && styles.dotDone]} />
           ))}

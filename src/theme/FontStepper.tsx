@@ -13,6 +13,7 @@ const TICK_HEIGHTS = [7, 11, 16, 21, 27, 34] as const;
 const SMALL_A_SIZE = 16;
 const LARGE_A_SIZE = 22;
 const LAST_INDEX = FONT_SCALES.length - 1;
+const CAPTION_MIN_WIDTH = 150;
 
 /** One row to choose the text size: caption, six ticks, smaller and larger buttons. */
 export function FontStepper() {
@@ -22,17 +23,22 @@ export function FontStepper() {
       <Text variant="caption" style={styles.caption}>
         {'Aa  Taille du texte'}
       </Text>
-      <View style={styles.ticks}>
-        {TICK_HEIGHTS.map((height, position) => (
-          <View
-            key={height}
-            testID="fontScaleTick"
-            style={[styles.tick, { height, backgroundColor: position <= index ? colors.action : colors.dividerLight }]}
-          />
-        ))}
+      <View style={styles.controls}>
+        <View style={styles.ticks}>
+          {TICK_HEIGHTS.map((height, position) => (
+            <View
+              key={height}
+              testID="fontScaleTick"
+              style={[
+                styles.tick,
+                { height, backgroundColor: position <= index ? colors.action : colors.dividerLight },
+              ]}
+            />
+          ))}
+        </View>
+        <StepButton label="Plus petit" letterSize={SMALL_A_SIZE} disabled={index <= 0} onPress={decrease} />
+        <StepButton label="Plus grand" letterSize={LARGE_A_SIZE} disabled={index >= LAST_INDEX} onPress={increase} />
       </View>
-      <StepButton label="Plus petit" letterSize={SMALL_A_SIZE} disabled={index <= 0} onPress={decrease} />
-      <StepButton label="Plus grand" letterSize={LARGE_A_SIZE} disabled={index >= LAST_INDEX} onPress={increase} />
     </View>
   );
 }
@@ -47,9 +53,9 @@ interface StepButtonProps {
 function StepButton({ label, letterSize, disabled, onPress }: StepButtonProps) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      role="button"
+      aria-label={label}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.buttonPressed, disabled && styles.buttonDisabled]}
@@ -63,8 +69,10 @@ function StepButton({ label, letterSize, disabled, onPress }: StepButtonProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  caption: { flex: 1 },
+  // When the caption cannot sit beside the controls without breaking its words, the controls go below it.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: spacing.sm, rowGap: spacing.xs },
+  caption: { flexGrow: 1, flexShrink: 1, flexBasis: CAPTION_MIN_WIDTH },
+  controls: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginLeft: 'auto' },
   ticks: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.xs, marginRight: spacing.sm },
   tick: { width: spacing.xs, borderRadius: radii.pill },
   button: {

@@ -22,9 +22,10 @@ async function renderAtScale15() {
   await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 }
 
+// The body size is 18, above the 15 first drawn, for poor eyesight; the scaling rule is the same.
 it('scales the body size and line height at 1.5', async () => {
   await renderAtScale15();
-  expect(screen.getByText('Bonjour')).toHaveStyle({ fontSize: 22.5, lineHeight: 33.75 });
+  expect(screen.getByText('Bonjour')).toHaveStyle({ fontSize: 27, lineHeight: 40.5 });
 });
 
 it("keeps a size given in the caller's style", async () => {

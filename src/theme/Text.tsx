@@ -1,6 +1,8 @@
+import { Children, type ReactNode } from 'react';
 import { type ColorValue, Text as NativeText, type TextProps as NativeTextProps, type TextStyle } from 'react-native';
 
 import { colors } from './colors';
+import { keepFrenchPunctuationAttached } from './frenchSpacing';
 import { fonts } from './fonts';
 import { textSizes } from './textSizes';
 import { useFontScale } from './useFontScale';
@@ -93,8 +95,11 @@ export interface TextProps extends NativeTextProps {
 
 const italicStyle: TextStyle = { fontFamily: fonts.italic, fontStyle: 'italic' };
 
+const attached = (child: ReactNode): ReactNode =>
+  typeof child === 'string' ? keepFrenchPunctuationAttached(child) : child;
+
 /** The app's only text element: a named variant, sized by the person's font scale. */
-export function Text({ variant = 'body', color, align, italic, style, ...rest }: TextProps) {
+export function Text({ variant = 'body', color, align, italic, style, children, ...rest }: TextProps) {
   const { scale } = useFontScale();
   const base: TextStyle = variants[variant];
   const scaled: TextStyle = { ...base, fontSize: (base.fontSize ?? textSizes.body) * scale };
@@ -112,6 +117,8 @@ export function Text({ variant = 'body', color, align, italic, style, ...rest }:
         color !== undefined && { color },
         style,
       ]}
-    />
+    >
+      {typeof children === 'string' ? attached(children) : Children.map(children, attached)}
+    </NativeText>
   );
 }

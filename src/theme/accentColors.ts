@@ -16,6 +16,8 @@ export const accentColors = {
   onDarkMuted: 'rgba(255,255,255,0.78)',
   onDarkFill: 'rgba(255,255,255,0.18)',
   onDarkFillSubtle: 'rgba(255,255,255,0.16)',
+  /** A darkening laid over the assistant card's colour, under white labels that must stay readable. */
+  onColorShade: 'rgba(0,0,0,0.22)',
   /** The SOS countdown's red veil over the whole screen. */
   sosOverlay: 'rgba(200,10,40,0.95)',
 } as const;

@@ -1,5 +1,6 @@
 // The theme in one place: tokens, Text, font scale and the shared controls.
 export { colors, type ColorName } from './colors';
+export { contrastRatio, readableOn } from './contrast';
 export { accentColors } from './accentColors';
 export { fonts } from './fonts';
 export { spacing } from './spacing';

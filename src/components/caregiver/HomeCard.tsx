@@ -13,12 +13,8 @@ interface Props {
 /** One entry of the workspace home: the whole card is the touch target. */
 export function HomeCard({ emoji, title, subtitle, onPress, badgeCount = 0 }: Props) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-    >
-      <Text style={styles.emoji} importantForAccessibility="no">
+    <Pressable role="button" onPress={onPress} style={({ pressed }) => [styles.card, pressed && styles.pressed]}>
+      <Text style={styles.emoji} aria-hidden>
         {emoji}
       </Text>
       <View style={styles.text}>
@@ -34,7 +30,7 @@ export function HomeCard({ emoji, title, subtitle, onPress, badgeCount = 0 }: Pr
           </Text>
         </View>
       ) : (
-        <Text variant="title" color={colors.textSlate} importantForAccessibility="no">
+        <Text variant="title" color={colors.textSlate} aria-hidden>
           ›
         </Text>
       )}
@@ -48,6 +44,7 @@ const styles = StyleSheet.create({
   card: {
     minHeight: touch.min + spacing.xl,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: spacing.lg,
     padding: spacing.lg,
@@ -57,7 +54,8 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: colors.babyBlue },
   emoji: { fontSize: textSizes.display },
-  text: { flex: 1, gap: spacing.xs },
+  // On a narrow screen the words go under the emoji rather than break.
+  text: { flexGrow: 1, flexShrink: 1, flexBasis: 140, gap: spacing.xs },
   badge: {
     minWidth: BADGE_SIZE,
     height: BADGE_SIZE,

@@ -2,8 +2,11 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Caregiver, FamilyMessage } from '../../api/types';
 import { acknowledgementTime, isAcknowledged, isPersonalMsg, shownAuthorName } from './familyMessages';
-import { accentColors, colors, radii, shadows, spacing, Text } from '../../theme';
+import { accentColors, colors, radii, readableOn, shadows, spacing, Text } from '../../theme';
 import { formatDate } from './formatDate';
+
+// The tick beside a read message: the theme's success green, as the lighter green read at 2.5:1 on white.
+const READ_TICK = colors.success;
 
 interface Props {
   message: FamilyMessage;
@@ -32,19 +35,19 @@ export function MessageCard({ message, caregiver, onPress }: Props) {
   const replyCount = message.replies?.length ?? 0;
   return (
     <Pressable
-      accessibilityRole="button"
+      role="button"
       onPress={onPress}
       style={({ pressed }) => [styles.card, unread && styles.unread, pressed && styles.pressed]}
     >
       <View style={styles.tagRow}>
         <View style={[styles.tag, { backgroundColor: tag.color }]}>
-          <Text variant="caption" color={colors.white} style={styles.tagLabel}>
+          <Text variant="caption" color={readableOn(tag.color)} style={styles.tagLabel}>
             {tag.label}
           </Text>
         </View>
         {unread ? <View style={styles.dot} testID="message-card-unread" /> : null}
         {!unread && !message.mine ? (
-          <Text variant="bodyStrong" color={accentColors.doneGreen}>
+          <Text variant="bodyStrong" color={READ_TICK}>
             ✓
           </Text>
         ) : null}
@@ -82,7 +85,7 @@ const styles = StyleSheet.create({
   unread: { borderWidth: 2, borderColor: colors.action },
   pressed: { backgroundColor: colors.babyBlue },
   tagRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  tag: { paddingHorizontal: spacing.sm, paddingVertical: spacing.xxs, borderRadius: radii.pill },
+  tag: { flexShrink: 1, paddingHorizontal: spacing.sm, paddingVertical: spacing.xxs, borderRadius: radii.pill },
   tagLabel: { fontWeight: '700', textTransform: 'uppercase' },
   dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: radii.pill, backgroundColor: colors.action },
 });

@@ -3,7 +3,8 @@ import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react
 
 import { colors, fonts, radii, spacing, Text, textSizes, touch, useFontScale } from '../../theme';
 
-const MIN_HEIGHT = 44;
+// The field starts at the height of a touch target and grows with its text.
+const MIN_HEIGHT = 48;
 const MAX_HEIGHT = 140;
 
 interface Props {
@@ -40,12 +41,18 @@ export function MessageComposer({
         onContentSizeChange={(event) =>
           setHeight(Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, event.nativeEvent.contentSize.height)))
         }
-        style={[styles.field, { height, fontSize: textSizes.body * scale }, disabled && styles.fieldDisabled]}
+        style={[
+          styles.field,
+          { height: Math.max(height, textSizes.body * scale * 1.5 + 2 * spacing.sm) },
+          { fontSize: textSizes.body * scale },
+          disabled && styles.fieldDisabled,
+        ]}
       />
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Envoyer"
-        accessibilityState={{ disabled: !canSend, busy: sending }}
+        role="button"
+        aria-label="Envoyer"
+        aria-disabled={!canSend}
+        aria-busy={sending}
         disabled={!canSend}
         onPress={onSend}
         style={[styles.send, { backgroundColor: canSend ? colors.action : colors.divider }]}
@@ -53,7 +60,7 @@ export function MessageComposer({
         {sending ? (
           <ActivityIndicator color={colors.white} />
         ) : (
-          <Text variant="bodyStrong" color={colors.white}>
+          <Text variant="bodyStrong" color={colors.white} aria-hidden>
             ➤
           </Text>
         )}
@@ -81,7 +88,8 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     borderRadius: radii.lg,
     borderWidth: 1,
-    borderColor: colors.dividerLight,
+    // A field's edge must show against the page: the light grey was 1.3:1 on white.
+    borderColor: colors.textSlate,
     backgroundColor: colors.bgGradientTop,
     textAlignVertical: 'top',
   },

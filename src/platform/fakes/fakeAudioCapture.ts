@@ -39,6 +39,7 @@ export function createFakeAudioCapture(): FakeAudioCapture {
     startFailure: null,
     stopFailure: null,
     cancelFailure: null,
+    level: SILENT_LEVEL_DB,
     startRecording(maxDurationMs) {
       fake.calls.push(`startRecording:${maxDurationMs}`);
       if (fake.startFailure !== null) {
@@ -76,7 +77,6 @@ export function createFakeAudioCapture(): FakeAudioCapture {
       fake.recording = false;
       events.emit('AudioCaptureFinished', result);
     },
-    level: SILENT_LEVEL_DB,
     readsLevels: false,
     getLevel: () => (fake.recording && fake.readsLevels ? fake.level : null),
   };

@@ -49,7 +49,9 @@ export function createFakeRealtimeAudio(): FakeRealtimeAudio {
     enqueuePlayback: (base64) => run('enqueuePlayback', () => fake.queue.push(base64), base64),
     flushPlayback: () =>
       run('flushPlayback', () => {
+        const dropped = fake.queue.length > 0;
         fake.queue = [];
+        if (dropped) events.emit('RealtimeAudioPlaybackDone', {});
       }),
     setKeepScreenOn: (keepOn) =>
       run(

@@ -1,6 +1,6 @@
 // Test double of the native "SmsModule": records every text the phone took, and refuses those the
-// test chooses, as the real line does when it cannot send.
-import type { SmsModule } from '../sms.types';
+// test chooses, as the real line does when it cannot send: "not now", or never from this phone.
+import { SmsNeverSendableError, type SmsModule, type SmsNeverReason } from '../sms.types';
 
 export interface SentSms {
   phone: string;
@@ -12,10 +12,12 @@ export interface FakeSmsModule extends Required<SmsModule> {
   readonly sent: SentSms[];
   /** Every attempt, taken or refused, in order. */
   readonly attempts: SentSms[];
-  /** Refuses every text while set. */
+  /** Refuses every text while set ("not now"). */
   failing: boolean;
-  /** Refuses the texts for which it answers true. */
+  /** Refuses the texts for which it answers true ("not now"). */
   refuse: (sms: SentSms) => boolean;
+  /** While set, every text is refused as the phone refuses one it can never send. */
+  never: Exclude<SmsNeverReason, 'noModule'> | null;
 }
 
 export function createFakeSmsModule(): FakeSmsModule {
@@ -24,9 +26,13 @@ export function createFakeSmsModule(): FakeSmsModule {
     attempts: [],
     failing: false,
     refuse: () => false,
+    never: null,
     sendSms(phone, message) {
       const sms = { phone, message };
       fake.attempts.push(sms);
+      if (fake.never) {
+        return Promise.reject(new SmsNeverSendableError(fake.never));
+      }
       if (fake.failing || fake.refuse(sms)) {
         return Promise.reject(new Error('SMS refused'));
       }

@@ -1,9 +1,9 @@
-import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import type { ActivityLogEntry } from '../../api/types';
 import { Chip } from '../../components/caregiver/Chip';
 import { Header } from '../../components/caregiver/Header';
-import { colors, fonts, radii, shadows, spacing, Text, textSizes, touch } from '../../theme';
+import { colors, fonts, radii, shadows, spacing, Text, textSizes, touch, useFontScale } from '../../theme';
 import { ACTIVITY_CATEGORIES } from './activityCategories';
 import { ObservationMeta } from './ObservationMeta';
 import type { ActivityLog } from './useActivityLog';
@@ -16,10 +16,12 @@ interface Props {
 }
 
 export function ActivityLogView({ log, onBack, onOpen, onNew }: Props) {
+  const { scale } = useFontScale();
   return (
     <View style={styles.root}>
       <Header title="Cahier de vie" onBack={onBack} />
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+      {/* The chips wrap onto more rows: scrolled sideways, some sat off the screen, unseen. */}
+      <View style={styles.chips} role="radiogroup" aria-label="Catégorie">
         <Chip label="Toutes" active={log.categoryFilter === ''} onPress={() => log.setCategoryFilter('')} />
         {ACTIVITY_CATEGORIES.map((category) => (
           <Chip
@@ -29,7 +31,7 @@ export function ActivityLogView({ log, onBack, onOpen, onNew }: Props) {
             onPress={() => log.setCategoryFilter(category.key)}
           />
         ))}
-      </ScrollView>
+      </View>
       <TextInput
         accessibilityLabel="Rechercher dans le cahier"
         placeholder="Rechercher…"
@@ -38,7 +40,7 @@ export function ActivityLogView({ log, onBack, onOpen, onNew }: Props) {
         onChangeText={log.setSearch}
         returnKeyType="search"
         onSubmitEditing={() => void log.loadLogs()}
-        style={styles.search}
+        style={[styles.search, { fontSize: textSizes.body * scale }]}
       />
       {log.loading ? (
         <ActivityIndicator size="large" color={colors.action} style={styles.loading} accessibilityLabel="Chargement" />
@@ -54,8 +56,7 @@ export function ActivityLogView({ log, onBack, onOpen, onNew }: Props) {
           }
           renderItem={({ item }) => (
             <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={`Observation : ${item.text}`}
+              role="button"
               onPress={() => onOpen(item)}
               style={({ pressed }) => [styles.card, pressed && styles.pressed]}
             >
@@ -67,13 +68,8 @@ export function ActivityLogView({ log, onBack, onOpen, onNew }: Props) {
           )}
         />
       )}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Nouvelle observation"
-        onPress={onNew}
-        style={styles.fab}
-      >
-        <Text variant="title" color={colors.white}>
+      <Pressable role="button" aria-label="Nouvelle observation" onPress={onNew} style={styles.fab}>
+        <Text variant="title" color={colors.white} aria-hidden>
           +
         </Text>
       </Pressable>
@@ -85,17 +81,22 @@ const FAB_SIZE = touch.min + spacing.sm;
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  chips: { paddingHorizontal: spacing.xl, gap: spacing.sm, paddingBottom: spacing.md },
+  chips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    paddingHorizontal: spacing.xl,
+    gap: spacing.sm,
+    paddingBottom: spacing.md,
+  },
   search: {
     marginHorizontal: spacing.xl,
     minHeight: touch.min,
     paddingHorizontal: spacing.lg,
     borderRadius: radii.lg,
     borderWidth: 1,
-    borderColor: colors.dividerLight,
+    borderColor: colors.textSlate,
     backgroundColor: colors.white,
     fontFamily: fonts.body,
-    fontSize: textSizes.body,
     color: colors.textCharcoal,
   },
   loading: { marginTop: spacing.xxl },

@@ -54,7 +54,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     borderRadius: radii.lg,
     borderWidth: 2,
-    borderColor: colors.dividerLight,
+    // A field's edge must show against the page: the light grey was 1.3:1 on white.
+    borderColor: colors.textSlate,
     padding: spacing.md,
     textAlignVertical: 'top',
   },

@@ -28,7 +28,7 @@ export function MessagesView({ caregiver, messages, loading, filter, onFilter, o
   return (
     <>
       <Header title="Messages de la famille" onBack={onBack} />
-      <View style={styles.chips}>
+      <View style={styles.chips} role="radiogroup" aria-label="Messages à montrer">
         <Chip
           label={count > 0 ? `À accuser (${count})` : 'À accuser'}
           active={filter === 'unread'}
@@ -61,7 +61,13 @@ export function MessagesView({ caregiver, messages, loading, filter, onFilter, o
 }
 
 const styles = StyleSheet.create({
-  chips: { flexDirection: 'row', gap: spacing.sm, paddingHorizontal: spacing.xl, paddingBottom: spacing.md },
+  chips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.xl,
+    paddingBottom: spacing.md,
+  },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xl, gap: spacing.md },
 });

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { Chip } from '../../components/caregiver/Chip';
 import { Header } from '../../components/caregiver/Header';
 import { PrimaryButton } from '../../components/PrimaryButton';
-import { colors, fonts, radii, spacing, Text, textSizes } from '../../theme';
+import { colors, fonts, radii, spacing, Text, textSizes, useFontScale } from '../../theme';
 import { ACTIVITY_CATEGORIES } from './activityCategories';
 import type { ActivityLog } from './useActivityLog';
 
@@ -17,6 +17,8 @@ interface Props {
 }
 
 export function NewObservationView({ log, busy, onBack, onSaved }: Props) {
+  const { scale } = useFontScale();
+  const fontSize = textSizes.body * scale;
   return (
     <>
       <Header title="Nouvelle note" onBack={onBack} />
@@ -24,7 +26,7 @@ export function NewObservationView({ log, busy, onBack, onSaved }: Props) {
         <Text variant="caption" color={colors.textSlate}>
           Catégorie
         </Text>
-        <View style={styles.chips}>
+        <View style={styles.chips} role="radiogroup" aria-label="Catégorie">
           {ACTIVITY_CATEGORIES.map((category) => (
             <Chip
               key={category.key}
@@ -46,7 +48,7 @@ export function NewObservationView({ log, busy, onBack, onSaved }: Props) {
           multiline
           numberOfLines={FIELD_LINES}
           textAlignVertical="top"
-          style={styles.field}
+          style={[styles.field, { fontSize, minHeight: FIELD_LINES * fontSize * 1.5 + spacing.lg * 2 }]}
         />
         <PrimaryButton
           label={busy ? 'Envoi…' : 'Enregistrer'}
@@ -62,14 +64,13 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: spacing.xl, gap: spacing.md, paddingBottom: spacing.xl },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   field: {
-    minHeight: FIELD_LINES * textSizes.body * 1.5 + spacing.lg * 2,
     padding: spacing.lg,
     borderRadius: radii.lg,
     borderWidth: 1,
-    borderColor: colors.dividerLight,
+    // A field's edge must show against the page: the light grey was 1.3:1 on white.
+    borderColor: colors.textSlate,
     backgroundColor: colors.white,
     fontFamily: fonts.body,
-    fontSize: textSizes.body,
     color: colors.textCharcoal,
   },
 });

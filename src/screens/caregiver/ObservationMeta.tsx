@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { ActivityLogEntry } from '../../api/types';
 import { formatDate } from '../../components/caregiver/formatDate';
-import { colors, radii, spacing, Text } from '../../theme';
+import { colors, radii, readableOn, spacing, Text } from '../../theme';
 import { categoryColor, categoryLabel } from './activityCategories';
 
 /** The category tag and the "who · when" line shared by the log's cards and its detail view. */
@@ -12,7 +12,8 @@ export function ObservationMeta({ entry }: { entry: ActivityLogEntry }) {
   return (
     <View style={styles.meta}>
       <View style={[styles.tag, { backgroundColor: categoryColor(category) }]}>
-        <Text variant="caption" color={colors.white} style={styles.tagText}>
+        {/* White on the darker categories, near black on the lighter ones: white read below 4.5:1 there. */}
+        <Text variant="caption" color={readableOn(categoryColor(category))} style={styles.tagText}>
           {categoryLabel(category).toUpperCase()}
         </Text>
       </View>

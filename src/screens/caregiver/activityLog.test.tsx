@@ -111,9 +111,9 @@ describe('categories', () => {
 describe('log view', () => {
   it('asks with the chosen category, none for "Toutes", and no search for blanks', async () => {
     await render(<Diary />);
-    await fireEvent.press(await screen.findByRole('button', { name: 'Humeur' }));
+    await fireEvent.press(await screen.findByRole('radio', { name: 'Humeur' }));
     await fireEvent.changeText(screen.getByLabelText('Rechercher dans le cahier'), '   ');
-    await fireEvent.press(screen.getByRole('button', { name: 'Toutes' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Toutes' }));
     await waitFor(async () => expect((await logQueries()).length).toBeGreaterThanOrEqual(4));
     expect((await logQueries()).map((request) => request.query)).toEqual([
       {},
@@ -130,7 +130,7 @@ describe('log view', () => {
     await render(<Diary />);
     expect(await screen.findByText('JARDINAGE')).toBeTruthy();
     expect(screen.queryByText('(modifiée — 3 versions)')).toBeNull();
-    await fireEvent.press(screen.getByRole('button', { name: 'Observation : A bien mangé sa soupe' }));
+    await fireEvent.press(screen.getByRole('button', { name: /A bien mangé sa soupe/ }));
     expect(screen.getByText('(modifiée — 3 versions)')).toBeTruthy();
     expect(screen.getByText(/^Sophie Bernard · 5\/3 09:05$/)).toBeTruthy();
   });
@@ -165,7 +165,7 @@ describe('new observation', () => {
     const save = () => screen.getByRole('button', { name: 'Enregistrer' });
     await fireEvent.changeText(screen.getByLabelText('Observation'), '   ');
     expect(save()).toBeDisabled();
-    await fireEvent.press(screen.getByRole('button', { name: 'Humeur' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Humeur' }));
     await fireEvent.changeText(screen.getByLabelText('Observation'), '  Très souriante ce matin ');
     await fireEvent.press(save());
     await waitFor(() => expect(alertSpy).toHaveBeenCalled());

@@ -1,8 +1,7 @@
 // Pairing with the code shown on the family portal: the exchange, the stored token and the session store.
-import { mobileApi } from '../../api/mobileApi';
-import { decodeSessionPayload } from '../../api/sessionPayload';
-import { keychainService } from '../../storage/keychainService';
-import { useAuthStore } from '../../stores/useAuthStore';
+import type { AxiosResponse } from 'axios';
+
+import { decodeSessionPayload, type SessionId } from '../../api/sessionPayload';
 
 export type PairingOutcome = { paired: true } | { paired: false; title: string; message: string };
 
@@ -34,20 +33,39 @@ function parseJson(body: string): Record<string, unknown> | null {
   return parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
 }
 
+export interface PairingServiceDeps {
+  api: { pair(code: string): Promise<Pick<AxiosResponse<unknown>, 'status' | 'data'>> };
+  storage: { saveToken(token: string): Promise<void> };
+  auth: {
+    getState(): {
+      setPaired(token: string, personId: SessionId, familyId: SessionId): void;
+      setFirstLaunchDone(): void;
+    };
+  };
+}
+
+export interface PairingService {
+  pairWithCode(typedCode: string): Promise<PairingOutcome>;
+}
+
+export function createPairingService(deps: PairingServiceDeps): PairingService {
+  return { pairWithCode: (typedCode) => pairWithCode(deps, typedCode) };
+}
+
 /** Stores the token before examining it; a later pairing overwrites a token the startup cannot read. */
-async function installSession(token: string): Promise<void> {
-  await keychainService.saveToken(token);
+async function installSession(deps: PairingServiceDeps, token: string): Promise<void> {
+  await deps.storage.saveToken(token);
   if (token.split('.').length !== 3) {
     throw new Error('session token does not have three segments');
   }
   const { personId, familyId } = decodeSessionPayload(token);
-  const auth = useAuthStore.getState();
+  const auth = deps.auth.getState();
   auth.setPaired(token, personId, familyId);
   auth.setFirstLaunchDone();
 }
 
 /** Exchanges a typed code for the device's session; every failure comes back as the alert to show. */
-export async function pairWithCode(typedCode: string): Promise<PairingOutcome> {
+async function pairWithCode(deps: PairingServiceDeps, typedCode: string): Promise<PairingOutcome> {
   const code = typedCode.trim().toUpperCase();
   if (code.length < MIN_CODE_LENGTH) {
     return { paired: false, title: 'Code invalide', message: 'Entrez le code affiché sur le portail famille.' };
@@ -56,7 +74,7 @@ export async function pairWithCode(typedCode: string): Promise<PairingOutcome> {
   let status: number;
   let body: string;
   try {
-    const response = await mobileApi.pair(code);
+    const response = await deps.api.pair(code);
     status = response.status;
     body = typeof response.data === 'string' ? response.data : '';
   } catch {
@@ -81,7 +99,7 @@ export async function pairWithCode(typedCode: string): Promise<PairingOutcome> {
   }
 
   try {
-    await installSession(token);
+    await installSession(deps, token);
   } catch {
     return {
       paired: false,
@@ -91,9 +109,3 @@ export async function pairWithCode(typedCode: string): Promise<PairingOutcome> {
   }
   return { paired: true };
 }
-
-export interface PairingService {
-  pairWithCode(typedCode: string): Promise<PairingOutcome>;
-}
-
-export const pairingService: PairingService = { pairWithCode };

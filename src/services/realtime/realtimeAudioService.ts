@@ -2,12 +2,7 @@
 // Without the module a silent stand-in lets a realtime session run all the same.
 import { errorMessage } from '../../logging/describeError';
 import { createLogger } from '../../logging/logger';
-import {
-  realtimeAudio,
-  type RealtimeAudioFrame,
-  type RealtimeAudioModule,
-  type RealtimeAudioPort,
-} from '../../platform/realtimeAudio';
+import type { RealtimeAudioFrame, RealtimeAudioModule, RealtimeAudioPort } from '../../platform/realtimeAudio';
 import type { EventSubscription } from '../../platform/speechEvents';
 
 const logger = createLogger('RealtimeAudio');
@@ -88,5 +83,3 @@ export class RealtimeAudioService {
     this.frameSub = null;
   }
 }
-
-export const realtimeAudioService = new RealtimeAudioService(realtimeAudio);

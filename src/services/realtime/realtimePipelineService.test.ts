@@ -9,7 +9,6 @@ import {
   createRealtimePipelineService,
   IDLE_TIMEOUT_MS,
   RealtimePipelineService,
-  realtimePipelineService,
   chunkDurationMs,
   RealtimeSessionRefused,
   type RealtimeSessionOptions,
@@ -738,9 +737,4 @@ describe('failures of the devices', () => {
     expect(s.closeCalls).toHaveLength(1);
     expect(pipeline.getState()).toBe('idle');
   });
-});
-
-it('the shared instance starts idle and uses the shared clients', () => {
-  expect(realtimePipelineService).toBeInstanceOf(RealtimePipelineService);
-  expect(realtimePipelineService.getState()).toBe('idle');
 });

@@ -3,24 +3,14 @@
 // out, and after 30 seconds without activity from the backend the microphone goes back to the engine.
 import { errorMessage } from '../../logging/describeError';
 import { createLogger } from '../../logging/logger';
-import { phoneCallLauncher, type PhoneCallLauncher } from '../../platform/phoneCall';
-import { REALTIME_AUDIO_SAMPLE_RATE_HZ } from '../../platform/realtimeAudio';
-import { useTranscriptStore } from '../../stores/useTranscriptStore';
+import type { PhoneCallLauncher } from '../../platform/phoneCall';
+import { REALTIME_AUDIO_SAMPLE_RATE_HZ } from '../../platform/realtimeAudio.types';
 import type { SmsService } from '../safety/smsService';
-import { smsService } from '../safety/smsService';
 import type { SosService } from '../safety/sosService';
-import { sosService } from '../safety/sosService';
-import { musicService } from '../voice/musicService';
-import { voskService, type VoskService } from '../voice/voskService';
+import type { VoskService } from '../voice/voskService';
+import type { RealtimeAudioFrame, RealtimeAudioService } from './realtimeAudioService';
+import type { RealtimeCallbacks, RealtimeServerEvent, RealtimeService, RealtimeSideEffect } from './realtimeService';
 import { REALTIME_CLOSE_REFUSED, RealtimeSessionRefused } from './realtimeSessionRefused';
-import { realtimeAudioService, type RealtimeAudioFrame, type RealtimeAudioService } from './realtimeAudioService';
-import {
-  realtimeService,
-  type RealtimeCallbacks,
-  type RealtimeServerEvent,
-  type RealtimeService,
-  type RealtimeSideEffect,
-} from './realtimeService';
 
 export { REALTIME_CLOSE_REFUSED, RealtimeSessionRefused } from './realtimeSessionRefused';
 
@@ -93,20 +83,11 @@ export class RealtimePipelineService {
   private readonly deps: RealtimePipelineDeps;
 
   constructor(
-    private readonly rt: RealtimeClient = realtimeService,
-    private readonly audio: RealtimeAudioBridge = realtimeAudioService,
-    deps: Partial<RealtimePipelineDeps> = {},
+    private readonly rt: RealtimeClient,
+    private readonly audio: RealtimeAudioBridge,
+    deps: RealtimePipelineDeps,
   ) {
-    this.deps = {
-      wakeWord: deps.wakeWord ?? voskService,
-      transcripts: deps.transcripts ?? {
-        addEntry: (userText, ysaText) => useTranscriptStore.getState().addEntry(userText, ysaText),
-      },
-      sms: deps.sms ?? smsService,
-      sos: deps.sos ?? sosService,
-      music: deps.music ?? musicService,
-      phone: deps.phone ?? phoneCallLauncher,
-    };
+    this.deps = deps;
   }
 
   getState(): RealtimePipelineState {
@@ -482,5 +463,3 @@ function closeQuietly(rt: RealtimeClient): void {
     // Closing a socket that is already going away changes nothing.
   }
 }
-
-export const realtimePipelineService = new RealtimePipelineService();

@@ -1,6 +1,5 @@
 // Client of the backend's realtime endpoint: one WebSocket of JSON text frames. It knows nothing of audio
 // or of the conversation; server events become callbacks and client calls become events.
-import { REALTIME_WS_URL } from '../../config/constants';
 
 export type RealtimeState = 'idle' | 'connecting' | 'connected' | 'closing';
 
@@ -280,9 +279,7 @@ function dispatch(event: RealtimeServerEvent, callbacks: RealtimeCallbacks): voi
   }
 }
 
-function platformWebSocket(): WebSocketClass | undefined {
+export function platformWebSocket(): WebSocketClass | undefined {
   const candidate = (globalThis as { WebSocket?: WebSocketClass }).WebSocket;
   return typeof candidate === 'function' ? candidate : undefined;
 }
-
-export const realtimeService = new RealtimeService({ WebSocket: platformWebSocket(), url: REALTIME_WS_URL });

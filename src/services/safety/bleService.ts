@@ -1,16 +1,13 @@
 // The bracelet is a presence tag: the phone keeps a connection to it, and losing that connection during
 // the day means the person has walked away from the phone. A loss raises a staged alert (spoken warning,
 // spoken reminder after 5 minutes, a text with the position after 10); reconnection ends it.
-import { mobileApi } from '../../api/mobileApi';
 import type { BleEventType, CallableContact } from '../../api/types';
 import { BLE_REMINDER_DELAY_DEFAULT_MIN, BLE_SMS_DELAY_DEFAULT_MIN } from '../../config/constants';
-import { createBleCentral, type BleCentral, type BleCentralFactory, type BleSubscription } from '../../platform/ble';
-import { keychainService } from '../../storage/keychainService';
+import type { BleCentral, BleCentralFactory, BleSubscription } from '../../platform/ble';
 import { BRACELET_DEVICE_SERVICE } from '../../storage/secureEntries';
 import { useSettingsStore, type BraceletStatus } from '../../stores/useSettingsStore';
-import { ttsService } from '../voice/ttsService';
-import { locationService, type LocationService } from './locationService';
-import { smsService, type SmsService } from './smsService';
+import type { LocationService } from './locationService';
+import type { SmsService } from './smsService';
 import { mapLink } from './sosService';
 
 export const PAIRING_TIMEOUT_MS = 20000;
@@ -361,13 +358,3 @@ function ignore(): void {
 export function createBleService(deps: BleServiceDeps): BleService {
   return new BleService(deps);
 }
-
-export const bleService = new BleService({
-  createCentral: createBleCentral,
-  storage: keychainService,
-  settings: useSettingsStore,
-  tts: ttsService,
-  location: locationService,
-  sms: smsService,
-  api: mobileApi,
-});

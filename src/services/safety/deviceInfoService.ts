@@ -1,4 +1,4 @@
-import { deviceModule as platformDeviceModule, type DeviceModule } from '../../platform/device';
+import type { DeviceModule } from '../../platform/device';
 
 /** Stands for a full battery and for a level that cannot be read alike. */
 export const BATTERY_LEVEL_UNAVAILABLE = 100;
@@ -26,5 +26,3 @@ export function createDeviceInfoService(deviceModule: DeviceModule | undefined):
     },
   };
 }
-
-export const deviceInfoService = createDeviceInfoService(platformDeviceModule);

@@ -9,9 +9,6 @@ import { createForegroundService } from './foregroundService';
 import { createHeartbeatService } from './heartbeatService';
 import { createLocationService } from './locationService';
 
-// The shared instance wires the real wake-word engine; these tests build their own.
-jest.mock('../voice/voskService', () => ({ voskService: { stop: jest.fn() } }), { virtual: true });
-
 const HOME = { latitude: 48.8566, longitude: 2.3522, accuracy: 10 };
 
 function makeForeground(bridge: ForegroundServiceBridge | undefined) {

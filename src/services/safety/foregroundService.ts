@@ -1,10 +1,9 @@
 // Keeps the phone present towards the family portal: Android's permanent foreground service keeps the
 // process alive off screen, and the heartbeat and location sharing start and stop with it.
 import { createLogger } from '../../logging/logger';
-import { foregroundBridge as platformBridge, type ForegroundServiceBridge } from '../../platform/foregroundBridge';
-import { voskService } from '../voice/voskService';
-import { heartbeatService, type HeartbeatService } from './heartbeatService';
-import { locationService, type LocationService } from './locationService';
+import type { ForegroundServiceBridge } from '../../platform/foregroundBridge';
+import type { HeartbeatService } from './heartbeatService';
+import type { LocationService } from './locationService';
 
 const logger = createLogger('Foreground');
 
@@ -75,10 +74,3 @@ export function createForegroundService(deps: ForegroundServiceDeps): Foreground
     },
   };
 }
-
-export const foregroundService = createForegroundService({
-  bridge: platformBridge,
-  heartbeat: heartbeatService,
-  location: locationService,
-  wakeWordEngine: voskService,
-});

@@ -1,5 +1,4 @@
 // Tells the family portal at a fixed period that the app is alive.
-import { mobileApi } from '../../api/mobileApi';
 import { HEARTBEAT_INTERVAL_MS } from '../../config/constants';
 
 export interface HeartbeatServiceDeps {
@@ -39,5 +38,3 @@ export function createHeartbeatService(deps: HeartbeatServiceDeps): HeartbeatSer
   };
   return service;
 }
-
-export const heartbeatService = createHeartbeatService({ api: mobileApi });

@@ -2,18 +2,17 @@
 // starts, the provider's watch for movements, and a timed report for a person who stays put.
 import type { AxiosResponse } from 'axios';
 
-import { mobileApi, type DevicePositionReport } from '../../api/mobileApi';
+import type { DevicePositionReport } from '../../api/mobileApi';
 import { GPS_INTERVAL_MOVING_MS, GPS_INTERVAL_STATIONARY_MS } from '../../config/constants';
 import { describeError } from '../../logging/describeError';
 import { createLogger } from '../../logging/logger';
 import {
-  geolocation as platformGeolocation,
   type GeoError,
   type GeolocationProvider,
   type GeoPosition,
   type GeoRequestOptions,
 } from '../../platform/geolocation';
-import { deviceInfoService, type DeviceInfoService } from './deviceInfoService';
+import type { DeviceInfoService } from './deviceInfoService';
 
 const logger = createLogger('Location');
 
@@ -199,9 +198,3 @@ function errorReason(error: unknown): unknown {
   }
   return code ?? error;
 }
-
-export const locationService = createLocationService({
-  geolocation: platformGeolocation,
-  deviceInfo: deviceInfoService,
-  api: mobileApi,
-});

@@ -1,9 +1,9 @@
 // Texts leave from the phone's own line. What the line does not take waits in the offline queue,
 // which is kept on the phone (not only in memory): Android ends background processes often, and the
 // person has been told that the waiting texts will leave once the network returns.
-import { network as platformNetwork, type NetworkPort } from '../../platform/network';
-import { smsModule as platformSmsModule, type SmsModule } from '../../platform/sms';
-import { smsQueueStorage, type SmsQueueStorage } from '../../storage/smsQueueStorage';
+import type { NetworkPort } from '../../platform/network';
+import type { SmsModule } from '../../platform/sms';
+import type { SmsQueueStorage } from '../../storage/smsQueueStorage';
 
 export interface QueuedSms {
   phone: string;
@@ -197,12 +197,3 @@ function parseQueue(json: string | null): QueuedSms[] {
   }
   return parsed.filter(isQueuedSms).map(({ phone, message, timestamp }) => ({ phone, message, timestamp }));
 }
-
-export const smsService = createSmsService({
-  smsModule: platformSmsModule,
-  storage: smsQueueStorage,
-  network: platformNetwork,
-});
-
-// Texts left waiting by an earlier process go as soon as the app runs again.
-void smsService.start();

@@ -7,8 +7,6 @@ import { createDeviceInfoService } from './deviceInfoService';
 import { createLocationService } from './locationService';
 import { createSosService } from './sosService';
 
-jest.mock('../voice/ttsService', () => ({ ttsService: { speak: jest.fn(() => Promise.resolve()) } }));
-
 interface DevSos {
   alerts: { triggerMode: string; lat: number | null; lng: number | null; resolvedAt: string | null }[];
   positions: { lat: number; lng: number; accuracy: number; batteryLevel: number }[];

@@ -6,10 +6,6 @@ import type { DevicePosition } from './locationService';
 import { createSmsService } from './smsService';
 import { createSosService, mapLink, plainDecimal } from './sosService';
 
-jest.mock('../voice/ttsService', () => ({ ttsService: { speak: jest.fn(() => Promise.resolve()) } }), {
-  virtual: true,
-});
-
 const POSITION: DevicePosition = { lat: 48.8566, lng: 2.3522, accuracy: 15, battery: 72 };
 const CONTACT_A: CallableContact = { usageName: 'Marie', phone: '0611111111' };
 const CONTACT_B: CallableContact = { usageName: 'Paul', phone: ' 0622222222 ' };

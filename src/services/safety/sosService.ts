@@ -1,14 +1,12 @@
 // The emergency alert: the backend is told with the position, every emergency contact gets a text
 // with a map link, the position follows every 30 seconds, and only "Tout va bien" ends it.
-import { mobileApi, type DevicePositionReport } from '../../api/mobileApi';
+import type { DevicePositionReport } from '../../api/mobileApi';
 import type { CallableContact, SosTriggerMode } from '../../api/types';
 import { MAP_LINK_BASE_URL, SOS_COUNTDOWN_SECONDS, SOS_GPS_INTERVAL_MS } from '../../config/constants';
 import { createLogger } from '../../logging/logger';
-import { useSettingsStore } from '../../stores/useSettingsStore';
-import { alertPort, type AlertPort } from '../../ui/alert';
-import { ttsService } from '../voice/ttsService';
-import { locationService, type DevicePosition, type LocationService } from './locationService';
-import { smsService, type SmsService } from './smsService';
+import type { AlertPort } from '../../ui/alert';
+import type { DevicePosition, LocationService } from './locationService';
+import type { SmsService } from './smsService';
 
 const logger = createLogger('SOS');
 
@@ -315,12 +313,3 @@ function failureMessage(error: unknown): string | undefined {
   const message = (error as { message?: unknown } | null | undefined)?.message;
   return typeof message === 'string' && message.length > 0 ? message : undefined;
 }
-
-export const sosService = createSosService({
-  location: locationService,
-  sms: smsService,
-  tts: ttsService,
-  api: mobileApi,
-  alert: alertPort,
-  settings: useSettingsStore,
-});

@@ -1,10 +1,5 @@
 // Records one spoken request to a file, which the voice pipeline uploads for transcription.
-import {
-  audioCapture,
-  type AudioCaptureModule,
-  type AudioCapturePort,
-  type RecordingResult,
-} from '../../platform/audioCapture';
+import type { AudioCaptureModule, AudioCapturePort, RecordingResult } from '../../platform/audioCapture';
 import type { EventSubscription } from '../../platform/speechEvents';
 import { createEndOfSpeechDetector, END_OF_SPEECH_FRAME_MS, type EndOfSpeechDetector } from './endOfSpeech';
 
@@ -173,5 +168,3 @@ function asError(failure: unknown): Error {
   }
   return new Error(String(failure));
 }
-
-export const audioCaptureService = new AudioCaptureService(audioCapture);

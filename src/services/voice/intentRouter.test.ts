@@ -4,11 +4,6 @@ import type { ResolvedIntent } from '../../api/types';
 import { answerJson, startLocalHttpServer, type LocalHttpServer } from '../../testing/localHttpServer';
 import { createIntentRouter, NOT_UNDERSTOOD, SMS_DICTATION_MS } from './intentRouter';
 
-jest.mock('./ttsService', () => ({ ttsService: { speak: jest.fn(() => Promise.resolve()) } }));
-jest.mock('./voiceCaptureService', () => ({ voiceCaptureService: {} }));
-jest.mock('../safety/sosService', () => ({ sosService: {} }));
-jest.mock('../safety/smsService', () => ({ smsService: {} }));
-
 let server: LocalHttpServer;
 let answer: { status: number; body: unknown };
 let spoken: string[];

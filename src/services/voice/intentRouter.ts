@@ -1,14 +1,7 @@
 // One classic request: the backend understands the transcript, the phone carries the intent out and answers.
-import { mobileApi } from '../../api/mobileApi';
 import type { ApiEnvelope, ResolvedIntent } from '../../api/types';
 import { describeError } from '../../logging/describeError';
 import { createLogger } from '../../logging/logger';
-import { phoneCallLauncher } from '../../platform/phoneCall';
-import { smsService } from '../safety/smsService';
-import { sosService } from '../safety/sosService';
-import { musicService } from './musicService';
-import { ttsService } from './ttsService';
-import { voiceCaptureService } from './voiceCaptureService';
 
 export const SMS_DICTATION_MS = 10000;
 
@@ -204,15 +197,3 @@ export function createIntentRouter(deps: IntentRouterDeps) {
 
   return { routeIntent, handleIntent, captureOneShot };
 }
-
-const intentRouter = createIntentRouter({
-  api: mobileApi,
-  speak: (text) => ttsService.speak(text),
-  recognizer: voiceCaptureService,
-  sms: smsService,
-  music: musicService,
-  sos: sosService,
-  phone: phoneCallLauncher,
-});
-
-export const { routeIntent, handleIntent, captureOneShot } = intentRouter;

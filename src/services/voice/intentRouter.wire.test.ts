@@ -12,8 +12,6 @@ import { createSosService } from '../safety/sosService';
 import { createIntentRouter, NOT_UNDERSTOOD, SMS_DICTATION_MS } from './intentRouter';
 import { createMusicService } from './musicService';
 
-jest.mock('./ttsService', () => ({ ttsService: { speak: jest.fn(() => Promise.resolve()) } }));
-
 let backend: DevBackend;
 let spoken: string[];
 let calls: string[];

@@ -2,8 +2,6 @@ import type { RadioStation } from '../../api/types';
 import { createFakeAudioPlayer, type FakeAudioPlayer } from '../../platform/fakes/fakeAudioPlayer';
 import { createMusicService } from './musicService';
 
-jest.mock('./ttsService', () => ({ ttsService: { speak: jest.fn(() => Promise.resolve()) } }));
-
 const station = (name: string, isActive = true): RadioStation => ({
   name,
   streamUrl: `http://127.0.0.1/streams/${encodeURIComponent(name)}`,

@@ -1,7 +1,5 @@
 import type { RadioStation } from '../../api/types';
-import { type AudioPlayer, audioPlayer } from '../../platform/audioPlayer';
-import { useSettingsStore } from '../../stores/useSettingsStore';
-import { ttsService } from './ttsService';
+import type { AudioPlayer } from '../../platform/audioPlayer';
 
 export const STATION_MATCH_MAX_DISTANCE = 2;
 
@@ -103,9 +101,3 @@ function editDistance(a: string, b: string): number {
   }
   return previous[chars.length]!;
 }
-
-export const musicService = createMusicService({
-  player: audioPlayer,
-  speak: (text) => ttsService.speak(text),
-  radios: () => useSettingsStore.getState().radios,
-});

@@ -1,6 +1,6 @@
 // French speech output: completes when the sentence is over and shows every sentence to observers.
 import type { EventSubscription } from '../../platform/speechEvents';
-import { ttsEngine, type TtsEngine } from '../../platform/tts';
+import type { TtsEngine } from '../../platform/tts';
 
 export const DEFAULT_SPEECH_RATE = 0.45;
 export const SPEECH_SAFETY_MAX_MS = 30000;
@@ -84,5 +84,3 @@ export class TtsService {
 export function safetyDelayMs(text: string): number {
   return Math.min(SPEECH_SAFETY_MAX_MS, SPEECH_SAFETY_BASE_MS + SPEECH_SAFETY_PER_CHAR_MS * text.length);
 }
-
-export const ttsService = new TtsService(ttsEngine);

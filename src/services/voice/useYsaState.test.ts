@@ -2,6 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { readDirectEntry, WAKE_WORD_DISABLED_SERVICE } from '../../storage/secureEntries';
 import { useSettingsStore } from '../../stores/useSettingsStore';
+import { createAppServices } from '../appServices';
 import type { RealtimePipelineState } from '../realtime/realtimePipelineService';
 import { STATE_POLL_INTERVAL_MS, useYsaState, type YsaStateDeps } from './useYsaState';
 import type { VoicePipelineState } from './voicePipelineService';
@@ -154,8 +155,14 @@ describe('display state', () => {
   });
 });
 
-it('reads the shared pipelines when given nothing', async () => {
-  const { result, unmount } = await renderHook(() => useYsaState());
+it("reads the root's pipelines", async () => {
+  const services = createAppServices();
+  const deps: YsaStateDeps = {
+    voicePipeline: services.voicePipelineService,
+    realtimePipeline: services.realtimePipelineService,
+    wakeWord: services.wakeWordService,
+  };
+  const { result, unmount } = await renderHook(() => useYsaState(deps));
   expect(result.current.state).toBe('ecoute');
   await advance(STATE_POLL_INTERVAL_MS);
   expect(result.current.state).toBe('ecoute');

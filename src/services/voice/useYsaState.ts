@@ -2,10 +2,9 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { useSettingsStore } from '../../stores/useSettingsStore';
-import { realtimePipelineService, type RealtimePipelineService } from '../realtime/realtimePipelineService';
-import { voicePipelineService } from './voicePipelineInstance';
+import type { RealtimePipelineService } from '../realtime/realtimePipelineService';
 import type { VoicePipelineService } from './voicePipelineService';
-import { wakeWordService, type ListenFailure, type WakeWordService } from './wakeWordService';
+import type { ListenFailure, WakeWordService } from './wakeWordService';
 import type { YsaDisplayState } from './ysaDisplayState';
 
 /** The pipelines give no notice of their changes: they are read again at this pace. */
@@ -30,12 +29,6 @@ export interface YsaState {
 const REALTIME_BUSY: readonly string[] = ['connecting', 'thinking', 'speaking'];
 const VOICE_BUSY: readonly string[] = ['recording', 'transcribing', 'speaking'];
 
-const defaultDeps: YsaStateDeps = {
-  voicePipeline: voicePipelineService,
-  realtimePipeline: realtimePipelineService,
-  wakeWord: wakeWordService,
-};
-
 /** What the pipelines show, the pause aside. */
 export function pipelinesDisplayState(deps: Pick<YsaStateDeps, 'voicePipeline' | 'realtimePipeline'>): YsaDisplayState {
   if (REALTIME_BUSY.includes(readState(() => deps.realtimePipeline.getState()))) {
@@ -47,7 +40,7 @@ export function pipelinesDisplayState(deps: Pick<YsaStateDeps, 'voicePipeline' |
   return 'ecoute';
 }
 
-export function useYsaState(deps: YsaStateDeps = defaultDeps): YsaState {
+export function useYsaState(deps: YsaStateDeps): YsaState {
   const paused = useSettingsStore((settings) => settings.wakeWordManuallyDisabled);
   const [pipelines, setPipelines] = useState<YsaDisplayState>(() => pipelinesDisplayState(deps));
   const [listenFailure, setListenFailure] = useState<ListenFailure | null>(() => readFailure(deps));

@@ -1,13 +1,7 @@
 // One short utterance through the platform's recogniser: the pronunciation test of the wake-word
 // setup and the dictated body of an SMS.
-import { mobileApi } from '../../api/mobileApi';
 import type { EventSubscription } from '../../platform/speechEvents';
-import { speechRecognizer, type SpeechRecognizerPort } from '../../platform/speechRecognizer';
-import { useAuthStore } from '../../stores/useAuthStore';
-import { useSettingsStore } from '../../stores/useSettingsStore';
-import { audioCaptureService } from './audioCaptureService';
-import { endOfSpeechSilenceMsOf } from './endOfSpeech';
-import { createTranscribingRecognizer } from './transcribingRecognizer';
+import type { SpeechRecognizerPort } from '../../platform/speechRecognizer';
 
 export const COMMIT_GRACE_MS = 1500;
 const DEFAULT_LANGUAGE = 'fr-FR';
@@ -181,18 +175,3 @@ async function ignoreFailure(call: () => Promise<unknown>): Promise<void> {
     // The service's own state is already right; the module's complaint is not the caller's concern.
   }
 }
-
-// Where the platform has no recogniser of its own, the backend transcribes the recorded utterance.
-export const voiceCaptureService = new VoiceCaptureService(
-  speechRecognizer.module
-    ? speechRecognizer
-    : createTranscribingRecognizer({
-        capture: audioCaptureService,
-        transcribe: async (path) => {
-          const transcript: unknown = (await mobileApi.transcribeAudio(path)).data?.data?.transcript;
-          return typeof transcript === 'string' ? transcript : null;
-        },
-        isPaired: () => useAuthStore.getState().isPaired,
-        endOfSpeechSilenceMs: () => endOfSpeechSilenceMsOf(useSettingsStore.getState().micSettings),
-      }),
-);

@@ -1,6 +1,6 @@
 // The offline wake-word engine: a thin wrapper over the "VoskModule", which may be missing.
 import type { EventSubscription } from '../../platform/speechEvents';
-import { vosk, type VoskEvents, type VoskPort, type VoskProgress } from '../../platform/vosk';
+import type { VoskEvents, VoskPort, VoskProgress } from '../../platform/vosk';
 
 const MODULE_MISSING = 'VoskModule indisponible (plateforme non supportée)';
 
@@ -77,5 +77,3 @@ export class VoskService {
 function numberOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
-
-export const voskService = new VoskService(vosk);

@@ -4,11 +4,7 @@ import type { ListeningMode, MicSettings } from '../../api/types';
 import { WAKE_WORD_GRAMMAR_CONFIDENCE } from '../../config/constants';
 import { errorMessage } from '../../logging/describeError';
 import { createLogger } from '../../logging/logger';
-import { keychainService } from '../../storage/keychainService';
-import { useSettingsStore } from '../../stores/useSettingsStore';
-import { realtimePipelineService, type RealtimePipelineService } from '../realtime/realtimePipelineService';
-import { isBraceletGateOpen } from '../safety/bleService';
-import { voicePipelineService } from './voicePipelineInstance';
+import type { RealtimePipelineService } from '../realtime/realtimePipelineService';
 import { MODEL_MISSING, type VoicePipelineService } from './voicePipelineService';
 
 const logger = createLogger('WakeWord');
@@ -176,11 +172,3 @@ export function createWakeWordService(deps: WakeWordServiceDeps): WakeWordServic
   };
   return service;
 }
-
-export const wakeWordService = createWakeWordService({
-  settings: useSettingsStore,
-  pipeline: voicePipelineService,
-  realtime: realtimePipelineService,
-  isBraceletGateOpen,
-  getToken: () => keychainService.getToken(),
-});

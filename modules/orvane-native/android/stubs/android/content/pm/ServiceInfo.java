@@ -1,0 +1,6 @@
+package android.content.pm;
+
+public class ServiceInfo {
+  public static final int FOREGROUND_SERVICE_TYPE_LOCATION = 1 << 3;
+  public static final int FOREGROUND_SERVICE_TYPE_MICROPHONE = 1 << 7;
+}

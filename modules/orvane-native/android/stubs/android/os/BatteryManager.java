@@ -1,0 +1,9 @@
+package android.os;
+
+public class BatteryManager {
+  public static final String EXTRA_LEVEL = "level";
+  public static final String EXTRA_SCALE = "scale";
+  public static final int BATTERY_PROPERTY_CAPACITY = 4;
+
+  public int getIntProperty(int id) { throw new RuntimeException("Stub!"); }
+}

@@ -81,7 +81,7 @@ describe('voice', () => {
     expect(updates.map((request) => request.body?.wakeWord)).toEqual(['Marie']);
 
     // The settings keep the skip dialog's promise.
-    await home.getByRole('button', { name: 'Paramètres', exact: true }).click();
+    await home.getByRole('button', { name: 'Paramètres, Volume, écran, Ysa', exact: true }).click();
     const settings = await shown(page.getByTestId('screen-Settings'));
     await shown(settings.getByText('Modèle vocal', { exact: true }));
     await shown(settings.getByText('Non installé : Ysa ne peut pas se déclencher à son nom', { exact: true }));

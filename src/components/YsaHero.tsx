@@ -69,14 +69,15 @@ const LOOKS: Record<YsaDisplayState, HeroLook> = {
   },
 };
 
-// Nothing listens: no pulse, the colour of a resting assistant.
+// Nothing listens for the name: the words say so, on the colour of a resting assistant. The rings keep
+// their slow pulse, since the orb still takes a tap.
 const FAILED_LOOK: HeroLook = {
   background: colors.ysaVeille,
   orb: '🎙️',
   eyebrow: 'Écoute impossible',
   subtitle: (name) => `${name} ne peut pas écouter`,
   dot: accentColors.ysaVeilleDot,
-  pulseMs: null,
+  pulseMs: 2400,
   text: colors.textOnDark,
 };
 
@@ -175,7 +176,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: radii.lg,
     backgroundColor: colors.white,
-    paddingHorizontal: spacing.lg,
+    // Narrow at the largest zoom: the word must not break.
+    paddingHorizontal: spacing.xs,
   },
   retryPressed: { opacity: 0.8 },
 });

@@ -38,7 +38,7 @@ export const homeIdleBenchmark: Benchmark = {
       }
 
       await choose(page, 'Écoute', 'ecoute');
-      await home.getByRole('button', { name: 'Cahier de vie', exact: true }).click();
+      await home.getByRole('button', { name: 'Cahier de vie, Voir le journal', exact: true }).click();
       await shown(page.getByTestId('screen-CaregiverList'));
       await page.waitForTimeout(SETTLE_MS);
       const covered: number[] = [];

@@ -13,6 +13,8 @@ export interface Fault {
   body: unknown;
   delayMs: number;
   drop: boolean;
+  /** Never answers: the request is held until the faults are cleared or the server closes, then its connection dropped. */
+  hang: boolean;
   remaining: number | null;
 }
 
@@ -56,6 +58,10 @@ export interface DevState {
   requests: LoggedRequest[];
   nextRequestId: number;
   realtimeEvents: RealtimeClientEvent[];
+  // Requests held by a `hang` fault: each entry drops its connection.
+  hung: Set<() => void>;
+  // Requests waiting out a `delayMs`: each entry lets its request go on at once.
+  delayed: Set<() => void>;
   // Demo PINs of the last seed, in memory only so the console can show them; the database holds digests.
   seedPins: SeededCaregiverPin[];
 }
@@ -81,6 +87,19 @@ export function faultablePath(path: string): boolean {
   return !path.startsWith('/dev/') || path === '/dev/sms' || path.startsWith('/dev/streams/');
 }
 
+// A fault path ending in "*" stands for every path it begins ("/api/v1/*": the whole API, a backend out of reach).
+export function faultPathMatches(faultPath: string, path: string): boolean {
+  return faultPath.endsWith('*') ? path.startsWith(faultPath.slice(0, -1)) : faultPath === path;
+}
+
+/** Drops the connections of the requests a `hang` fault holds, and ends the waits of delayed ones. */
+export function releaseHungRequests(dev: DevState): void {
+  const held = [...dev.hung, ...dev.delayed];
+  dev.hung.clear();
+  dev.delayed.clear();
+  held.forEach((release) => release());
+}
+
 export const REALTIME_EVENT_LIMIT = 500;
 
 export function newDevState(): DevState {
@@ -91,6 +110,8 @@ export function newDevState(): DevState {
     requests: [],
     nextRequestId: 1,
     realtimeEvents: [],
+    hung: new Set(),
+    delayed: new Set(),
     seedPins: [],
   };
 }

@@ -88,6 +88,28 @@ describe('faults', () => {
     );
   });
 
+  it('holds a request without an answer until the faults are cleared, then drops its connection', async () => {
+    await backend.call('POST', '/dev/faults', { body: { path: '/api/v1/mobile/sos', hang: true } });
+    let settled = false;
+    const held = backend.call('POST', '/api/v1/mobile/sos', { token, body: { triggerMode: 'button' } }).finally(() => {
+      settled = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(settled).toBe(false);
+    expect(backend.server.ctx.dev.requests.filter((logged) => logged.path === '/api/v1/mobile/sos')).not.toHaveLength(
+      0,
+    );
+    await backend.call('DELETE', '/dev/faults');
+    await expect(held).rejects.toThrow();
+  });
+
+  it('stands for the whole API with a path ending in "*"', async () => {
+    await backend.call('POST', '/dev/faults', { body: { path: '/api/v1/*', status: 502 } });
+    expect((await backend.call('GET', '/api/v1/mobile/agenda', { token })).status).toBe(502);
+    expect((await backend.call('POST', '/api/v1/mobile/heartbeat', { token })).status).toBe(502);
+    expect((await backend.call('GET', '/dev/sms')).status).toBe(200);
+  });
+
   it('can make the simulated SMS line refuse a text, which then never arrives', async () => {
     await backend.call('POST', '/dev/faults', { body: { method: 'POST', path: '/dev/sms', status: 503, times: 1 } });
     const refused = await backend.call('POST', '/dev/sms', { token, body: { phone: '+33639980001', message: 'Un' } });

@@ -10,7 +10,9 @@ import {
 } from './auth';
 import {
   faultablePath,
+  faultPathMatches,
   newDevState,
+  releaseHungRequests,
   REQUEST_LOG_LIMIT,
   type Fault,
   type LoggedRequest,
@@ -119,6 +121,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     seeded,
     close: () => {
       closed ??= (async () => {
+        releaseHungRequests(ctx.dev);
         await realtime.close();
         await app.close();
         db.close();
@@ -242,7 +245,7 @@ function applyCors(request: FastifyRequest, reply: FastifyReply): void {
 
 function faultMatches(fault: Fault, request: FastifyRequest): boolean {
   if (fault.method !== null && fault.method !== request.method) return false;
-  return fault.path === pathOf(request) || fault.path === request.routeOptions.url;
+  return faultPathMatches(fault.path, pathOf(request)) || fault.path === request.routeOptions.url;
 }
 
 async function applyFault(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
@@ -253,9 +256,26 @@ async function applyFault(ctx: ServerContext, request: FastifyRequest, reply: Fa
     fault.remaining -= 1;
     if (fault.remaining <= 0) ctx.dev.faults = ctx.dev.faults.filter((candidate) => candidate.id !== fault.id);
   }
-  if (fault.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
-  if (fault.drop) {
+  if (fault.delayMs > 0) {
+    // Also ended when the faults are cleared, so that a test's clock left still cannot hold the server's close.
+    await new Promise<void>((resolve) => {
+      const done = (): void => {
+        clearTimeout(timer);
+        ctx.dev.delayed.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, fault.delayMs);
+      ctx.dev.delayed.add(done);
+    });
+  }
+  if (fault.hang) {
+    // Logged now: a test looks for the request while it is still held.
     recordRequest(ctx, request, null);
+    await new Promise<void>((resolve) => ctx.dev.hung.add(resolve));
+  } else if (fault.drop) {
+    recordRequest(ctx, request, null);
+  }
+  if (fault.drop || fault.hang) {
     reply.hijack();
     request.raw.socket.destroy();
     return reply;

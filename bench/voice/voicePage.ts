@@ -45,7 +45,7 @@ const GRAMMAR = ['Ysa', 'au secours', 'aide', '[unk]'];
 const REQUEST_TIMEOUT_MS = 20000;
 
 const stubs = {
-  sms: { send: () => Promise.resolve(true) },
+  sms: { send: () => Promise.resolve(true), deliver: () => Promise.resolve<'sent'>('sent') },
   music: {
     playFirst: () => Promise.resolve(),
     playByName: () => Promise.resolve(),

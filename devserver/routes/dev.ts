@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { deviceAuth } from '../auth';
-import { faultablePath, newId, type Fault, type ServerContext } from '../context';
+import { faultablePath, newId, releaseHungRequests, type Fault, type ServerContext } from '../context';
 import { badRequest, notFound, ok } from '../http';
 import { DEMO_STREAMS, seed } from '../seed';
 import {
@@ -26,7 +26,7 @@ const HTTP_METHODS = ['GET', 'POST', 'PATCH', 'PUT', 'DELETE'];
 
 function readFault(ctx: ServerContext, value: unknown): Fault {
   const body = readObject(value);
-  rejectUnknownFields(body, ['method', 'path', 'status', 'body', 'delayMs', 'drop', 'times']);
+  rejectUnknownFields(body, ['method', 'path', 'status', 'body', 'delayMs', 'drop', 'hang', 'times']);
   const path = readText(body, 'path', { min: 1, max: 300 });
   if (!path.startsWith('/') || !faultablePath(path)) {
     throw badRequest('Le champ path doit être un chemin de l’application, /dev/sms ou /dev/streams/….');
@@ -35,8 +35,9 @@ function readFault(ctx: ServerContext, value: unknown): Fault {
   if (method !== null && !HTTP_METHODS.includes(method)) throw badRequest(`Méthode inconnue : ${method}.`);
   const status = readOptionalNumber(body, 'status', { min: 100, max: 599, integer: true });
   const drop = body.drop === undefined ? false : readBoolean(body, 'drop');
+  const hang = body.hang === undefined ? false : readBoolean(body, 'hang');
   const delayMs = readOptionalNumber(body, 'delayMs', { min: 0, max: 120_000, integer: true }) ?? 0;
-  if (status === null && !drop && delayMs === 0) throw badRequest('Donnez status, drop ou delayMs.');
+  if (status === null && !drop && !hang && delayMs === 0) throw badRequest('Donnez status, drop, hang ou delayMs.');
   const fault: Fault = {
     id: ctx.dev.nextFaultId,
     method,
@@ -45,6 +46,7 @@ function readFault(ctx: ServerContext, value: unknown): Fault {
     body: body.body,
     delayMs,
     drop,
+    hang,
     remaining: readOptionalNumber(body, 'times', { min: 1, max: 1000, integer: true }),
   };
   ctx.dev.nextFaultId += 1;
@@ -99,6 +101,7 @@ function registerTestControl(app: FastifyInstance, ctx: ServerContext): void {
     const result = await seed(ctx);
     const { faults, transcripts, requests, realtimeEvents } = ctx.dev;
     faults.length = 0;
+    releaseHungRequests(ctx.dev);
     transcripts.length = 0;
     requests.length = 0;
     realtimeEvents.length = 0;
@@ -135,6 +138,7 @@ function registerTestControl(app: FastifyInstance, ctx: ServerContext): void {
   });
   app.delete('/dev/faults', () => {
     ctx.dev.faults.length = 0;
+    releaseHungRequests(ctx.dev);
     return ok(null);
   });
 

@@ -37,3 +37,11 @@ export const HTTP_TIMEOUT_MS = 30000;
 
 // Public web map that shows the place given in `q` as "lat,lng"; SOS and bracelet texts link to it.
 export const MAP_LINK_BASE_URL = 'https://maps.google.com';
+
+// How long an SOS waits on the backend (its alert, a refetch of the contacts) before the texts go anyway.
+export const SOS_BACKEND_WAIT_MS = 5000;
+// A "Tout va bien" the backend did not get is sent again this often until it gets through.
+export const SOS_RESOLVE_RETRY_MS = 30000;
+// Texts that left without a position get one more text if a fix comes within this window.
+export const SOS_LATE_FIX_WINDOW_MS = 120000;
+export const SOS_LATE_FIX_RETRY_MS = 15000;

@@ -4,9 +4,16 @@
 import { NativeModules } from 'react-native';
 import type { BleManager, Device } from 'react-native-ble-plx';
 
-import type { BleCentral, BleCentralFactory, BleScannedDevice } from './ble.types';
+import type { BleAbsence, BleCentral, BleCentralFactory, BleScannedDevice } from './ble.types';
 
-export type { BleCentral, BleCentralFactory, BleScanListener, BleScannedDevice, BleSubscription } from './ble.types';
+export type {
+  BleAbsence,
+  BleCentral,
+  BleCentralFactory,
+  BleScanListener,
+  BleScannedDevice,
+  BleSubscription,
+} from './ble.types';
 
 type BleLibrary = typeof import('react-native-ble-plx');
 
@@ -62,3 +69,5 @@ export const createBleCentral: BleCentralFactory = () => {
   const { BleManager: Manager } = require('react-native-ble-plx') as BleLibrary;
   return wrapBleManager(new Manager());
 };
+
+export const bleAbsence: BleAbsence = 'no-module';

@@ -29,3 +29,6 @@ export interface BleCentral {
 
 /** Creates the central; undefined when the platform has none (native module missing, browser). */
 export type BleCentralFactory = () => BleCentral | undefined;
+
+/** Why a platform offers no central: the browser never has one; a phone lacks it without the native module. */
+export type BleAbsence = 'browser' | 'no-module';

@@ -4,6 +4,7 @@ import { Alert, Animated, type StyleProp, StyleSheet, type ViewStyle } from 'rea
 import type { Appointment } from '../api/types';
 import { createFakeAppState } from '../platform/fakes/fakeAppState';
 import type { RouteName } from '../navigation/routes';
+import { createFakeNetwork } from '../platform/fakes/fakeNetwork';
 import { type AppServices, createServiceGraph } from '../services/appServices';
 import { createLongRunningServices } from '../services/longRunningServices';
 import { mobileApi } from '../api/mobileApi';
@@ -14,6 +15,7 @@ import { chosenWakeWord } from '../services/voice/chosenWakeWord';
 import { CHOSEN_WAKE_WORD_SERVICE } from '../storage/secureEntries';
 import { useSettingsStore } from '../stores/useSettingsStore';
 import { startDevBackend, type DevBackend } from '../testing/devBackend';
+import { createMemoryEntry } from '../testing/memoryEntry';
 import { navigationRef, renderScreen } from '../testing/renderScreen';
 import { colors, FONT_SCALES, type FontScaleState } from '../theme';
 import { alertPort } from '../ui/alert';
@@ -47,6 +49,9 @@ const sosService = createSosService({
   api: mobileApi,
   alert: alertPort,
   settings: useSettingsStore,
+  contactsStorage: createMemoryEntry(),
+  resolveStorage: createMemoryEntry(),
+  network: createFakeNetwork(),
 });
 
 /** A fresh root per test, as a process start gives one: the long-running services start once in it. */
@@ -56,6 +61,7 @@ function fakeServices(): Partial<AppServices> {
       foregroundService: { start: fakes.foregroundStart },
       ttsService: { init: fakes.ttsInit },
       bleService: { restoreFromStorage: fakes.bleRestore },
+      sosService,
     }),
     sosService,
     wakeWordService: fakeWakeWord,
@@ -602,6 +608,29 @@ describe('SOS card', () => {
     expect(others).toEqual([]);
     expect(alert?.triggerMode).toBe('voice');
     expect(typeof alert?.resolvedAt).toBe('string');
+  });
+
+  it.each([
+    ['"Oui, tout va bien" stops it before the texts', 'Oui, tout va bien', false, false],
+    ['"Non" keeps it: the texts go', 'Non', true, true],
+  ])('"Tout va bien" while the texts are not out asks first; %s', async (_case, choice, stillActive, texted) => {
+    await backend.dev('POST', '/dev/faults', { path: '/api/v1/mobile/sos', delayMs: 3000, times: 1 });
+    await openHome();
+    await act(async () => {
+      void sosService.activate('voice');
+    });
+    await settle();
+    await fireEvent.press(screen.getByRole('button', { name: 'Tout va bien' }));
+    const [title, , buttons] = jest.mocked(Alert.alert).mock.calls.at(-1) ?? [];
+    expect(title).toBe("Annuler l'alerte ?");
+    expect(buttons?.map((button) => button.text)).toEqual(['Oui, tout va bien', 'Non']);
+    await act(async () => buttons?.find((button) => button.text === choice)?.onPress?.());
+    await advance(6000);
+    await settle();
+    expect(sosService.isActive).toBe(stillActive);
+    const tags = infoSpy.mock.calls.map(([line]) => String(line));
+    expect(tags.includes('[SOS] step3:sms')).toBe(texted);
+    expect(tags.includes('[SOS] activate:cancelled')).toBe(!texted);
   });
 
   it('shows a countdown started elsewhere and clears it when cancelled', async () => {

@@ -20,13 +20,15 @@ import { errorMessage } from '../logging/describeError';
 import { createLogger } from '../logging/logger';
 import type { RootStackParamList, RouteName } from '../navigation/routes';
 import type { AppServices } from '../services/appServices';
+import { useAppForeground } from '../services/appLifecycle/useAppForeground';
 import { absorb } from '../services/longRunningServices';
 import { setSosListeners } from '../services/safety/sosListeners';
-import { useAppForeground } from '../services/appLifecycle/useAppForeground';
+import type { SosService } from '../services/safety/sosService';
 import { useServices } from '../services/ServicesContext';
 import { useYsaState } from '../services/voice/useYsaState';
 import { useSettingsStore } from '../stores/useSettingsStore';
 import { colors, FontStepper, radii, spacing, Text, touch, useFontScale } from '../theme';
+import { alertPort } from '../ui/alert';
 import { useScreenInsets } from '../ui/screenChrome';
 
 const logger = createLogger('HomeScreen');
@@ -36,6 +38,7 @@ type Props = StackScreenProps<RootStackParamList, 'Home'>;
 export const CLOCK_REFRESH_MS = 30000;
 export const APPOINTMENTS_REFRESH_MS = 60000;
 export const SOS_HOLD_MS = 500;
+export const RESOLVE_CONFIRM_TITLE = "Annuler l'alerte ?";
 const SOS_VIBRATION_MS = 200;
 const STACKED_FROM_SCALE_INDEX = 4;
 const FOOTER_DOT_SIZE = 10;
@@ -109,7 +112,10 @@ export function splitAppointments(appointments: Appointment[], clock: Date): App
   return { coming, earlierToday };
 }
 
-async function loadInitialData(chosenWakeWord: AppServices['chosenWakeWord']): Promise<void> {
+async function loadInitialData(
+  sos: Pick<SosService, 'rememberEmergencyContacts'>,
+  chosenWakeWord: AppServices['chosenWakeWord'],
+): Promise<void> {
   const [settings, contacts, emergencyContacts, radios] = await Promise.allSettled([
     mobileApi.getSettings(),
     mobileApi.getCallableContacts(),
@@ -140,8 +146,9 @@ async function loadInitialData(chosenWakeWord: AppServices['chosenWakeWord']): P
   // A list field must stay a list: services read them with array operations.
   const contactList = listOf(contacts);
   if (contactList) store.setContacts(contactList);
+  // Also kept on the phone: an alert after a restart without network still reaches them.
   const emergencyList = listOf(emergencyContacts);
-  if (emergencyList) store.setEmergencyContacts(emergencyList);
+  if (emergencyList) sos.rememberEmergencyContacts(emergencyList);
   const radioList = listOf(radios);
   if (radioList) store.setRadios(radioList);
 }
@@ -203,7 +210,7 @@ export function HomeScreen({ navigation }: Props) {
     services.longRunningServices.start();
     void (async () => {
       await absorb(() => useSettingsStore.getState().hydrateWakeWordManuallyDisabled());
-      await absorb(() => loadInitialData(chosenWakeWord));
+      await absorb(() => loadInitialData(sosService, chosenWakeWord));
       if (mounted.current) refreshAppointments();
       // Closed meanwhile: switching listening on now would outlive the screen that turns it off.
       if (mounted.current) await absorb(() => wakeWordService.enable());
@@ -255,6 +262,19 @@ export function HomeScreen({ navigation }: Props) {
       holdTimer.current = null;
     }
     if (sosService.isCounting) sosService.cancelCountdown();
+  };
+
+  // One tap would stop texts still to go: asked first while they are not all out.
+  const handleResolve = () => {
+    const resolve = () => void absorb(() => sosService.resolve());
+    if (!sosService.textsPending()) {
+      resolve();
+      return;
+    }
+    alertPort.show(RESOLVE_CONFIRM_TITLE, undefined, [
+      { text: 'Oui, tout va bien', style: 'destructive', onPress: resolve },
+      { text: 'Non', style: 'cancel' },
+    ]);
   };
 
   const { coming, earlierToday } = splitAppointments(appointments, clock);
@@ -352,9 +372,7 @@ export function HomeScreen({ navigation }: Props) {
         </View>
       </ScrollView>
 
-      {sosActive && countdown === null && (
-        <SosBanner topInset={insets.top} onResolve={() => void absorb(() => sosService.resolve())} />
-      )}
+      {sosActive && countdown === null && <SosBanner topInset={insets.top} onResolve={handleResolve} />}
       {countdown !== null && (
         <SosCountdownOverlay
           secondsLeft={countdown}

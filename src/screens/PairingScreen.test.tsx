@@ -6,7 +6,9 @@ import * as Keychain from 'react-native-keychain';
 import { apiClient } from '../api/apiClient';
 import { getMobileToken } from '../api/sessionToken';
 import { SESSION_TOKEN_SERVICE } from '../storage/keychainService';
+import { EMERGENCY_CONTACTS_SERVICE } from '../storage/sosStorage';
 import { useAuthStore } from '../stores/useAuthStore';
+import { useSettingsStore } from '../stores/useSettingsStore';
 import { startLocalHttpServer, type LocalHttpServer } from '../testing/localHttpServer';
 import { renderScreen, stackRoutes } from '../testing/renderScreen';
 import { PairingScreen } from './PairingScreen';
@@ -71,6 +73,16 @@ describe('success', () => {
     expect(getMobileToken()).toBe(TOKEN);
     expect(useAuthStore.getState()).toMatchObject({ isPaired: true, isFirstLaunch: false, personId: 'person-1' });
     expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  it('forgets the emergency contacts kept for the previous pairing', async () => {
+    keychainEntries.set(EMERGENCY_CONTACTS_SERVICE, { password: '{"contacts":[{"phone":"0611111111"}]}' });
+    useSettingsStore.setState({ emergencyContacts: [{ usageName: 'Ancien', phone: '0611111111' }] });
+    reply(200, JSON.stringify({ success: true, data: { token: TOKEN } }));
+    await renderAndPair('ABCD1234');
+    await waitFor(() => expect(stackRoutes()).toEqual(['Home']));
+    expect(keychainEntries.has(EMERGENCY_CONTACTS_SERVICE)).toBe(false);
+    expect(useSettingsStore.getState().emergencyContacts).toEqual([]);
   });
 });
 

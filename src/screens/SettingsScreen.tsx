@@ -16,6 +16,7 @@ import { useSettingsStore } from '../stores/useSettingsStore';
 import { BackButton, colors, radii, shadows, spacing, Text, textSizes, touch } from '../theme';
 import { alertPort } from '../ui/alert';
 import { useScreenInsets } from '../ui/screenChrome';
+import { BraceletCard } from './settings/BraceletCard';
 
 import { VoiceModelRow } from './VoiceModelRow';
 
@@ -63,7 +64,7 @@ const isRecord = (value: unknown): value is MicSettings => typeof value === 'obj
 
 export function SettingsScreen({ navigation }: Props) {
   const insets = useScreenInsets();
-  const { chosenWakeWord } = useServices();
+  const { bracelet, chosenWakeWord } = useServices();
   const [values, setValues] = useState<SettingsFormValues>(() =>
     initialValuesFrom(useSettingsStore.getState().micSettings),
   );
@@ -243,6 +244,14 @@ export function SettingsScreen({ navigation }: Props) {
         <View style={styles.card}>
           <VoiceModelRow />
         </View>
+
+        <SectionTitle text="Bracelet" />
+        <BraceletCard
+          bracelet={bracelet.service}
+          permissions={bracelet.permissions}
+          alert={alertPort}
+          absence={bracelet.absence}
+        />
 
         <SectionTitle text="Autres accès" />
         <Pressable

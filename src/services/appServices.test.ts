@@ -19,6 +19,10 @@ describe('composition root', () => {
       order.push('ble');
       return Promise.resolve(null);
     });
+    jest.spyOn(graph.sosService, 'start').mockImplementation(() => {
+      order.push('sos');
+      return Promise.resolve();
+    });
 
     const services = createAppServices(graph);
     // Built with the app, before consent and pairing: nothing may run yet.
@@ -26,7 +30,7 @@ describe('composition root', () => {
 
     services.longRunningServices.start();
     services.longRunningServices.start();
-    expect(order).toEqual(['foreground', 'tts', 'ble']);
+    expect(order).toEqual(['foreground', 'tts', 'ble', 'sos']);
   });
 
   it('hands the screens the services it built', () => {

@@ -7,7 +7,8 @@ import { BACKEND_ORIGIN, REALTIME_WS_URL, VOSK_MODEL_SHA256, VOSK_MODEL_URL } fr
 import { appState, type AppStatePort } from '../platform/appState';
 import { audioCapture } from '../platform/audioCapture';
 import { audioPlayer } from '../platform/audioPlayer';
-import { createBleCentral } from '../platform/ble';
+import { bleAbsence, createBleCentral, type BleAbsence } from '../platform/ble';
+import { blePermissions, type BlePermissionsPort } from '../platform/blePermissions';
 import { deviceModule } from '../platform/device';
 import { foregroundBridge } from '../platform/foregroundBridge';
 import { geolocation } from '../platform/geolocation';
@@ -22,6 +23,7 @@ import { vibration, type VibrationPort } from '../platform/vibration';
 import { vosk } from '../platform/vosk';
 import { keychainService } from '../storage/keychainService';
 import { smsQueueStorage } from '../storage/smsQueueStorage';
+import { emergencyContactsStorage, sosResolvePendingStorage } from '../storage/sosStorage';
 import { useAuthStore } from '../stores/useAuthStore';
 import { useSettingsStore } from '../stores/useSettingsStore';
 import { useTranscriptStore } from '../stores/useTranscriptStore';
@@ -54,6 +56,11 @@ import { createWakeWordService, type WakeWordService } from './voice/wakeWordSer
 // Screens name these contracts without importing the device layer.
 export type { AppPermission, PermissionAnswer } from '../platform/permissions';
 export type { AppStatePort } from '../platform/appState';
+export type { BleAbsence } from '../platform/ble';
+export type { BlePermissionsPort } from '../platform/blePermissions';
+
+/** What the settings screen's bracelet card drives. */
+export type BraceletControl = Pick<BleService, 'isAvailable' | 'scanForBracelets' | 'pairBracelet' | 'unpair'>;
 
 export interface AppServices {
   /** The foreground service, speech output and the bracelet, started once when Home first mounts. */
@@ -76,6 +83,9 @@ export interface AppServices {
   permissions: PermissionsPort;
   /** Whether the app is in the foreground, for the caregiver's message polling. */
   appState: AppStatePort;
+  /** The bracelet's pairing on the settings screen: the service, the Bluetooth permissions asked at that
+   * moment, and why there may be no Bluetooth at all. */
+  bracelet: { service: BraceletControl; permissions: BlePermissionsPort; absence: BleAbsence };
 }
 
 /** The speech and microphone services over the phone's engines. */
@@ -120,6 +130,9 @@ export function createSafetyServices({ tts, wakeWordEngine }: SafetyDeps) {
     api: mobileApi,
     alert: alertPort,
     settings: useSettingsStore,
+    contactsStorage: emergencyContactsStorage,
+    resolveStorage: sosResolvePendingStorage,
+    network,
   });
   const bleService = new BleService({
     createCentral: createBleCentral,
@@ -240,10 +253,16 @@ export function createAppServices(graph: ServiceGraph = createServiceGraph()): A
     voskService: graph.voskService,
     wakeWordModel: { url: VOSK_MODEL_URL, sha256: VOSK_MODEL_SHA256 },
     chosenWakeWord,
-    pairingService: createPairingService({ api: mobileApi, storage: keychainService, auth: useAuthStore }),
+    pairingService: createPairingService({
+      api: mobileApi,
+      storage: keychainService,
+      auth: useAuthStore,
+      emergencyContacts: { forget: () => graph.sosService.forgetEmergencyContacts() },
+    }),
     consentService: createConsentService({ auth: useAuthStore, storage: keychainService }),
     vibration,
     permissions: permissionsPort,
     appState,
+    bracelet: { service: graph.bleService, permissions: blePermissions, absence: bleAbsence },
   };
 }

@@ -2,17 +2,20 @@
 // and pairing, never before. Nothing here stops them.
 import type { BleService } from './safety/bleService';
 import type { ForegroundService } from './safety/foregroundService';
+import type { SosService } from './safety/sosService';
 import type { TtsService } from './voice/ttsService';
 
 export interface LongRunningServicesDeps {
   foregroundService: Pick<ForegroundService, 'start'>;
   ttsService: Pick<TtsService, 'init'>;
   bleService: Pick<BleService, 'restoreFromStorage'>;
+  /** Retries a "Tout va bien" an earlier run could not deliver; it needs the session, so after pairing. */
+  sosService: Pick<SosService, 'start'>;
 }
 
 export interface LongRunningServices {
-  /** Starts the foreground service, speech output and the bracelet, in that order, none waiting for the
-   * others; a second call starts nothing again. */
+  /** Starts the foreground service, speech output, the bracelet and the alert's pending work, in that
+   * order, none waiting for the others; a second call starts nothing again. */
   start(): void;
 }
 
@@ -25,6 +28,7 @@ export function createLongRunningServices(deps: LongRunningServicesDeps): LongRu
       void absorb(() => deps.foregroundService.start());
       void absorb(() => deps.ttsService.init());
       void absorb(() => deps.bleService.restoreFromStorage());
+      void absorb(() => deps.sosService.start());
     },
   };
 }

@@ -20,6 +20,8 @@ interface SettingsState {
   wakeWordManuallyDisabled: boolean;
   braceletDeviceId: string | null;
   braceletStatus: BraceletStatus;
+  /** The paired bracelet's advertised name, shown on the settings screen. */
+  braceletName: string | null;
   setMicSettings: (settings: MicSettings | null) => void;
   setContacts: (contacts: CallableContact[]) => void;
   setEmergencyContacts: (contacts: CallableContact[]) => void;
@@ -30,6 +32,7 @@ interface SettingsState {
   hydrateWakeWordManuallyDisabled: () => Promise<void>;
   setBracelet: (deviceId: string | null) => void;
   setBraceletStatus: (status: BraceletStatus) => void;
+  setBraceletName: (name: string | null) => void;
 }
 
 export const useSettingsStore = create<SettingsState>()((set) => ({
@@ -42,6 +45,7 @@ export const useSettingsStore = create<SettingsState>()((set) => ({
   wakeWordManuallyDisabled: false,
   braceletDeviceId: null,
   braceletStatus: 'unpaired',
+  braceletName: null,
   setMicSettings: (micSettings) => set({ micSettings }),
   setContacts: (contacts) => set({ contacts }),
   setEmergencyContacts: (emergencyContacts) => set({ emergencyContacts }),
@@ -69,4 +73,5 @@ export const useSettingsStore = create<SettingsState>()((set) => ({
   setBracelet: (braceletDeviceId) =>
     set({ braceletDeviceId, braceletStatus: braceletDeviceId ? 'disconnected' : 'unpaired' }),
   setBraceletStatus: (braceletStatus) => set({ braceletStatus }),
+  setBraceletName: (braceletName) => set({ braceletName }),
 }));

@@ -36,6 +36,8 @@ function parseJson(body: string): Record<string, unknown> | null {
 export interface PairingServiceDeps {
   api: { pair(code: string): Promise<Pick<AxiosResponse<unknown>, 'status' | 'data'>> };
   storage: { saveToken(token: string): Promise<void> };
+  /** The emergency contacts kept on the phone for the person paired before. */
+  emergencyContacts: { forget(): Promise<void> };
   auth: {
     getState(): {
       setPaired(token: string, personId: SessionId, familyId: SessionId): void;
@@ -54,6 +56,8 @@ export function createPairingService(deps: PairingServiceDeps): PairingService {
 
 /** Stores the token before examining it; a later pairing overwrites a token the startup cannot read. */
 async function installSession(deps: PairingServiceDeps, token: string): Promise<void> {
+  // A new pairing may be another person's: an alert must never text the contacts of the previous one.
+  await deps.emergencyContacts.forget();
   await deps.storage.saveToken(token);
   if (token.split('.').length !== 3) {
     throw new Error('session token does not have three segments');

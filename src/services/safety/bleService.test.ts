@@ -10,6 +10,7 @@ import {
   type BleServiceDeps,
 } from './bleService';
 import type { DevicePosition } from './locationService';
+import type { SmsDelivery } from './smsService';
 
 const BRACELET = 'C4:7F:51:0A:22:9E';
 const OTHER = 'D0:11:22:33:44:55';
@@ -30,6 +31,7 @@ interface Options {
   failRead?: boolean;
   failSave?: boolean;
   failDelete?: boolean;
+  delivery?: SmsDelivery;
 }
 
 function makeBle(options: Options = {}) {
@@ -71,7 +73,12 @@ function makeBle(options: Options = {}) {
     location: {
       getCurrentPosition: jest.fn(() => Promise.resolve(options.position === undefined ? POSITION : options.position)),
     },
-    sms: { send: jest.fn((phone: string, message: string) => Promise.resolve(texts.push([phone, message]) > 0)) },
+    sms: {
+      deliver: jest.fn((phone: string, message: string): Promise<SmsDelivery> => {
+        texts.push([phone, message]);
+        return Promise.resolve(options.delivery ?? 'sent');
+      }),
+    },
     api: { sendBleEvent: jest.fn((type: string) => Promise.resolve(void events.push(type))) },
   } satisfies BleServiceDeps;
   return { ble: createBleService(deps), central, centrals, entries, spoken, events, texts, deps };
@@ -99,6 +106,7 @@ beforeEach(() => {
   useSettingsStore.setState({
     braceletDeviceId: null,
     braceletStatus: 'unpaired',
+    braceletName: null,
     wakeWord: 'Ysa',
     contacts: [MARIE, PAUL],
   });
@@ -301,16 +309,23 @@ describe('separation alert', () => {
     expect(texts[0]?.[1].split('\n')[1]).toBe(line);
   });
 
+  it('says aloud when the text can never leave this phone', async () => {
+    const { central, spoken } = await connected({ delivery: 'impossible' });
+    central?.loseConnection(BRACELET);
+    await jest.advanceTimersByTimeAsync(10 * MINUTE);
+    expect(spoken.at(-1)).toBe('Les SMS ne peuvent pas partir de ce telephone.');
+  });
+
   it('keeps going when speech, the backend and the SMS line all fail', async () => {
     const { ble, central, deps } = await connected();
     deps.tts.speak.mockRejectedValue(new Error('tts down'));
     deps.api.sendBleEvent.mockRejectedValue(new Error('offline'));
-    deps.sms.send.mockRejectedValue(new Error('no line'));
+    deps.sms.deliver.mockRejectedValue(new Error('no line'));
     deps.location.getCurrentPosition.mockRejectedValue(new Error('no fix'));
     central?.loseConnection(BRACELET);
     await jest.advanceTimersByTimeAsync(10 * MINUTE);
     expect(ble.alertState).toBe('sms_sent');
-    expect(deps.sms.send).toHaveBeenCalledWith('0611111111', expect.stringContaining('Position indisponible'));
+    expect(deps.sms.deliver).toHaveBeenCalledWith('0611111111', expect.stringContaining('Position indisponible'));
   });
 });
 
@@ -384,6 +399,83 @@ describe('pairBracelet', () => {
     expect(entries.size).toBe(0);
     await jest.advanceTimersByTimeAsync(20000 + RECONNECT_INTERVAL_MS);
     expect(useSettingsStore.getState().braceletStatus).toBe('unpaired');
+  });
+});
+
+describe('choosing a bracelet', () => {
+  it('lists each named device once, for a bounded time', async () => {
+    const { ble, central } = makeBle();
+    const found: string[] = [];
+    const scan = ble.scanForBracelets((device) => found.push(`${device.id}:${device.name}`), 15000);
+    central?.advertise({ id: BRACELET, localName: 'ORV-BAND' });
+    central?.advertise({ id: BRACELET, localName: 'ORV-BAND' });
+    central?.advertise({ id: 'AA:00', name: null });
+    central?.advertise({ id: OTHER, name: 'Montre' });
+    await jest.advanceTimersByTimeAsync(15000);
+    await scan.done;
+    expect(found).toEqual([`${BRACELET}:ORV-BAND`, `${OTHER}:Montre`]);
+    expect(central?.scanning).toBe(false);
+    central?.advertise({ id: 'BB:11', name: 'Tard' });
+    expect(found).toHaveLength(2);
+  });
+
+  it('pairs the chosen device, keeps its name, and restores both after a restart', async () => {
+    const { ble, central, entries } = makeBle();
+    central?.inReach.add(BRACELET).add(OTHER);
+    await expect(ble.pairBracelet(null, 20000, { id: OTHER, name: 'Montre' })).resolves.toBe(OTHER);
+    expect(central?.scans).toEqual([]);
+    expect(useSettingsStore.getState()).toMatchObject({
+      braceletDeviceId: OTHER,
+      braceletName: 'Montre',
+      braceletStatus: 'connected',
+    });
+
+    useSettingsStore.setState({ braceletDeviceId: null, braceletName: null, braceletStatus: 'unpaired' });
+    const restarted = makeBle();
+    entries.forEach((value, key) => restarted.entries.set(key, value));
+    restarted.central?.inReach.add(OTHER);
+    await restarted.ble.restoreFromStorage();
+    await flush();
+    expect(useSettingsStore.getState()).toMatchObject({ braceletName: 'Montre', braceletStatus: 'connected' });
+    await restarted.ble.unpair();
+    expect(useSettingsStore.getState().braceletName).toBeNull();
+  });
+
+  it('keeps the paired bracelet as it was when pairing another fails', async () => {
+    const { ble, central, entries, spoken } = await connected();
+    const paired = ble.pairBracelet(null, 20000, { id: OTHER, name: 'Montre' });
+    expect(useSettingsStore.getState().braceletStatus).toBe('connected');
+    await expect(paired).rejects.toThrow(`Device ${OTHER} was disconnected`);
+    expect(useSettingsStore.getState()).toMatchObject({ braceletDeviceId: BRACELET, braceletStatus: 'connected' });
+    expect(entries.get(BRACELET_DEVICE_SERVICE)).toBe(BRACELET);
+    expect(isBraceletGateOpen()).toBe(true);
+    // Still watched: its loss raises the alert as before.
+    central?.loseConnection(BRACELET);
+    expect(spoken).toEqual([WARNING]);
+  });
+
+  it('keeps the paired bracelet when the chosen one does not answer in time', async () => {
+    const { ble, central } = await connected();
+    if (central) central.holdConnections = true;
+    central?.inReach.add(OTHER);
+    const outcome = ble.pairBracelet(null, 20000, { id: OTHER, name: 'Montre' }).catch((e: Error) => e.message);
+    await jest.advanceTimersByTimeAsync(20000);
+    await expect(outcome).resolves.toBe(NO_BRACELET_FOUND);
+    central?.pendingConnections.forEach((pending) => pending.resolve());
+    await flush();
+    expect(useSettingsStore.getState()).toMatchObject({ braceletDeviceId: BRACELET, braceletStatus: 'connected' });
+  });
+
+  it('gives the old bracelet up without an alert once the new one is paired', async () => {
+    const { ble, central, entries, spoken, events } = await connected();
+    central?.inReach.add(OTHER);
+    await expect(ble.pairBracelet(null, 20000, { id: OTHER, name: 'Montre' })).resolves.toBe(OTHER);
+    expect(central?.calls).toContain(`cancelDeviceConnection:${BRACELET}`);
+    expect(entries.get(BRACELET_DEVICE_SERVICE)).toBe(OTHER);
+    expect(useSettingsStore.getState()).toMatchObject({ braceletDeviceId: OTHER, braceletStatus: 'connected' });
+    await jest.advanceTimersByTimeAsync(20 * MINUTE);
+    expect(spoken).toEqual([]);
+    expect(events).toEqual([]);
   });
 });
 

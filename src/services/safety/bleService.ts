@@ -3,14 +3,16 @@
 // spoken reminder after 5 minutes, a text with the position after 10); reconnection ends it.
 import type { BleEventType, CallableContact } from '../../api/types';
 import { BLE_REMINDER_DELAY_DEFAULT_MIN, BLE_SMS_DELAY_DEFAULT_MIN } from '../../config/constants';
-import type { BleCentral, BleCentralFactory, BleSubscription } from '../../platform/ble';
-import { BRACELET_DEVICE_SERVICE } from '../../storage/secureEntries';
+import type { BleCentral, BleCentralFactory, BleScannedDevice, BleSubscription } from '../../platform/ble';
+import { BRACELET_DEVICE_SERVICE, BRACELET_NAME_SERVICE } from '../../storage/secureEntries';
 import { useSettingsStore, type BraceletStatus } from '../../stores/useSettingsStore';
 import type { LocationService } from './locationService';
 import type { SmsService } from './smsService';
-import { mapLink } from './sosService';
+import { mapLink, SMS_IMPOSSIBLE_SENTENCE } from './sosService';
 
 export const PAIRING_TIMEOUT_MS = 20000;
+/** How long the settings screen looks for bracelets before it shows what it found. */
+export const BRACELET_SCAN_MS = 15000;
 export const RECONNECT_INTERVAL_MS = 30000;
 /** Alerts are raised from 07:00 up to 20:59 local time. */
 const ALERT_FIRST_HOUR = 7;
@@ -41,6 +43,19 @@ export interface BleSettingsState {
   contacts: CallableContact[];
   setBracelet(deviceId: string | null): void;
   setBraceletStatus(status: BraceletStatus): void;
+  setBraceletName(name: string | null): void;
+}
+
+/** A device found by a scan, as the person picks it. */
+export interface FoundBracelet {
+  id: string;
+  name: string;
+}
+
+export interface BraceletScan {
+  /** Stops the scan early; `done` then settles at once. */
+  stop(): void;
+  done: Promise<void>;
 }
 
 export interface BleServiceDeps {
@@ -53,7 +68,7 @@ export interface BleServiceDeps {
   settings: { getState(): BleSettingsState };
   tts: { speak(text: string): Promise<void> };
   location: Pick<LocationService, 'getCurrentPosition'>;
-  sms: Pick<SmsService, 'send'>;
+  sms: Pick<SmsService, 'deliver'>;
   api: { sendBleEvent(type: BleEventType): Promise<unknown> };
   now?: () => Date;
 }
@@ -93,6 +108,7 @@ export class BleService {
         return null;
       }
       this.store().setBracelet(deviceId);
+      this.store().setBraceletName(await this.deps.storage.getGenericValue(BRACELET_NAME_SERVICE).catch(() => null));
       // A bracelet out of reach at start raises nothing: only the loss of an established connection does.
       void this.reconnect(deviceId);
       this.startReconnectLoop();
@@ -102,33 +118,111 @@ export class BleService {
     }
   }
 
-  pairBracelet(serviceUuid: string | null = null, timeoutMs = PAIRING_TIMEOUT_MS): Promise<string> {
+  /** Whether this phone has a Bluetooth central at all (the browser has none). */
+  isAvailable(): boolean {
+    return this.getManager() !== null;
+  }
+
+  /**
+   * Looks for named devices for a bounded time, reporting each one once, for the person to choose from.
+   * Scanning and pairing need the Bluetooth permissions, asked by the caller.
+   */
+  scanForBracelets(
+    onFound: (device: FoundBracelet) => void,
+    durationMs = BRACELET_SCAN_MS,
+    serviceUuid: string | null = null,
+  ): BraceletScan {
     const manager = this.getManager();
-    this.setStatus('connecting');
+    const seen = new Set<string>();
+    let finish: () => void = () => undefined;
+    const done = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const stop = (): void => {
+      if (timer === null) return;
+      clearTimeout(timer);
+      timer = null;
+      manager?.stopDeviceScan();
+      finish();
+    };
+    timer = setTimeout(stop, durationMs);
+    try {
+      manager?.startDeviceScan(serviceUuid ? [serviceUuid] : null, (error, device) => {
+        const name = device ? deviceName(device) : null;
+        if (timer === null || error || !device || !name || seen.has(device.id)) return;
+        seen.add(device.id);
+        onFound({ id: device.id, name });
+      });
+    } catch {
+      // A scan that cannot start finds nothing: the time limit ends it.
+    }
+    return { stop, done };
+  }
+
+  /**
+   * Pairs the chosen device, or else the first named device the scan finds. A bracelet already paired
+   * stays as it was until the new one is connected and stored; it is given up only then.
+   */
+  pairBracelet(
+    serviceUuid: string | null = null,
+    timeoutMs = PAIRING_TIMEOUT_MS,
+    chosen: FoundBracelet | null = null,
+  ): Promise<string> {
+    const manager = this.getManager();
+    const previous = this.store().braceletDeviceId;
+    // The status is the paired bracelet's: while it stays paired, pairing another does not change it.
+    const failed = (): void => {
+      if (!previous) this.setStatus('unpaired');
+    };
+    if (!previous) this.setStatus('connecting');
     return new Promise<string>((resolve, reject) => {
       let scanEnded = false;
+      let abandoned = false;
       const timeout = setTimeout(() => {
         scanEnded = true;
-        manager?.stopDeviceScan();
-        this.setStatus('unpaired');
+        abandoned = true;
+        if (chosen) {
+          // Ends a connection attempt that hangs; the bracelet already paired is left alone.
+          if (chosen.id !== previous) manager?.cancelDeviceConnection(chosen.id).catch(ignore);
+        } else {
+          manager?.stopDeviceScan();
+        }
+        failed();
         reject(new Error(NO_BRACELET_FOUND));
       }, timeoutMs);
       // Without a central nothing is ever found: the time-out answers.
       if (!manager) {
         return;
       }
+      const pair = (device: FoundBracelet): void => {
+        this.completePairing(manager, device, previous, () => abandoned).then(
+          (id) => {
+            clearTimeout(timeout);
+            resolve(id);
+          },
+          (failure: unknown) => {
+            clearTimeout(timeout);
+            if (abandoned) return;
+            failed();
+            reject(failure instanceof Error ? failure : new Error(String(failure)));
+          },
+        );
+      };
+      if (chosen) {
+        pair(chosen);
+        return;
+      }
       try {
         manager.startDeviceScan(serviceUuid ? [serviceUuid] : null, (error, device) => {
-          if (scanEnded || error || !device || !(device.name || device.localName)) {
+          const name = device ? deviceName(device) : null;
+          if (scanEnded || error || !device || !name) {
             return;
           }
           scanEnded = true;
           clearTimeout(timeout);
           manager.stopDeviceScan();
-          this.completePairing(manager, device.id).then(resolve, (failure: unknown) => {
-            this.setStatus('unpaired');
-            reject(failure instanceof Error ? failure : new Error(String(failure)));
-          });
+          pair({ id: device.id, name });
         });
       } catch {
         // A scan that cannot start finds nothing: the time-out answers.
@@ -136,11 +230,32 @@ export class BleService {
     });
   }
 
-  private async completePairing(manager: BleCentral, deviceId: string): Promise<string> {
-    const device = await manager.connectToDevice(deviceId);
-    await manager.discoverAllServicesAndCharacteristics(device.id);
-    await this.deps.storage.saveGenericValue(BRACELET_DEVICE_SERVICE, device.id);
+  private async completePairing(
+    manager: BleCentral,
+    chosen: FoundBracelet,
+    previous: string | null,
+    abandoned: () => boolean,
+  ): Promise<string> {
+    const device = await manager.connectToDevice(chosen.id);
+    try {
+      await manager.discoverAllServicesAndCharacteristics(device.id);
+      if (abandoned()) throw new Error(NO_BRACELET_FOUND);
+      await this.deps.storage.saveGenericValue(BRACELET_DEVICE_SERVICE, device.id);
+    } catch (failure) {
+      // Not kept: this connection must not linger beside the bracelet still paired.
+      if (previous && previous !== device.id) manager.cancelDeviceConnection(device.id).catch(ignore);
+      throw failure;
+    }
+    if (previous && previous !== device.id) {
+      // The old one's watch goes first, or giving it up would raise a separation alert.
+      this.removeDisconnectSub();
+      this.clearAlertTimers();
+      this.alertState = 'idle';
+      manager.cancelDeviceConnection(previous).catch(ignore);
+    }
+    this.deps.storage.saveGenericValue(BRACELET_NAME_SERVICE, chosen.name).catch(ignore);
     this.store().setBracelet(device.id);
+    this.store().setBraceletName(chosen.name);
     this.setStatus('connected');
     this.subscribeDisconnect(device.id);
     this.startReconnectLoop();
@@ -166,7 +281,9 @@ export class BleService {
     } catch {
       // A stale entry only brings the bracelet back at the next start.
     }
+    this.deps.storage.deleteGenericValue(BRACELET_NAME_SERVICE).catch(ignore);
     this.store().setBracelet(null);
+    this.store().setBraceletName(null);
     this.alertState = 'idle';
   }
 
@@ -303,7 +420,10 @@ export class BleService {
       return;
     }
     try {
-      await this.deps.sms.send(phone, separationText(name, positionText));
+      if ((await this.deps.sms.deliver(phone, separationText(name, positionText))) === 'impossible') {
+        // Not queued, so nothing would ever tell anyone: at least the phone says so aloud.
+        this.say(SMS_IMPOSSIBLE_SENTENCE);
+      }
     } catch {
       // Nothing more can be done from here.
     }
@@ -349,6 +469,10 @@ export class BleService {
 function firstPhone(contacts: CallableContact[] | null | undefined): string | null {
   const contact = (contacts ?? []).find((candidate) => typeof candidate.phone === 'string' && candidate.phone.trim());
   return contact?.phone ?? null;
+}
+
+function deviceName(device: BleScannedDevice): string | null {
+  return device.name || device.localName || null;
 }
 
 function ignore(): void {

@@ -2,9 +2,9 @@ import * as Keychain from 'react-native-keychain';
 
 import { createFakeNetwork } from '../../platform/fakes/fakeNetwork';
 import { createFakeSmsModule, type FakeSmsModule } from '../../platform/fakes/fakeSmsModule';
-import type { SmsModule } from '../../platform/sms';
+import { SmsNeverSendableError, type SmsModule } from '../../platform/sms';
 import { SMS_QUEUE_SERVICE, smsQueueStorage } from '../../storage/smsQueueStorage';
-import { createSmsService, delayNotice, type QueuedSms } from './smsService';
+import { createSmsService, delayNotice, SMS_RETRY_INTERVAL_MS, type QueuedSms } from './smsService';
 
 const keychainEntries = (Keychain as unknown as { __entries: Map<string, { username: string; password: string }> })
   .__entries;
@@ -21,6 +21,13 @@ function steppingClock(start = Date.UTC(2024, 2, 5, 14, 7, 9, 123)): () => Date 
 
 function makeService(smsModule: SmsModule | undefined, network = createFakeNetwork()) {
   return createSmsService({ smsModule, storage: smsQueueStorage, network, now: steppingClock() });
+}
+
+/** A line that refuses every text for now, so that each one waits in the queue. */
+function refusingLine(): FakeSmsModule {
+  const line = createFakeSmsModule();
+  line.failing = true;
+  return line;
 }
 
 function storedQueue(): QueuedSms[] {
@@ -42,15 +49,38 @@ describe('send', () => {
   it.each<[string, SmsModule | undefined]>([
     ['no module at all', undefined],
     ['a module without sendSms', {}],
-  ])('with %s queues every text and gives false', async (_case, smsModule) => {
+  ])('with %s gives false, says the text can never leave, and queues nothing', async (_case, smsModule) => {
     const sms = makeService(smsModule);
     await expect(sms.send('0601', 'un')).resolves.toBe(false);
     await expect(sms.sendMultipart('0602', 'x'.repeat(400))).resolves.toBe(false);
-    expect(sms.getQueueSize()).toBe(2);
-    expect(sms.getQueue()).toEqual([
-      { phone: '0601', message: 'un', timestamp: '2024-03-05T14:07:09.123Z' },
-      { phone: '0602', message: 'x'.repeat(400), timestamp: '2024-03-05T14:07:10.123Z' },
-    ]);
+    await expect(sms.deliver('0603', 'trois')).resolves.toBe('impossible');
+    expect(sms.getQueueSize()).toBe(0);
+  });
+
+  it.each<[FakeSmsModule['never'], string, number]>([
+    ['permission', 'impossible', 0],
+    ['noService', 'impossible', 0],
+    ['invalidNumber', 'impossible', 0],
+    [null, 'queued', 1],
+  ])('a refusal that can never succeed (%s) is %s', async (never, delivery, queued) => {
+    const line = createFakeSmsModule();
+    line.failing = true;
+    line.never = never;
+    const sms = makeService(line);
+    await expect(sms.deliver('0601', 'texte')).resolves.toBe(delivery);
+    expect(sms.getQueueSize()).toBe(queued);
+  });
+
+  it('hands the queue copies of a withdrawn text no more', async () => {
+    const line = createFakeSmsModule();
+    line.failing = true;
+    const sms = makeService(line);
+    await sms.send('0601', 'SOS');
+    await sms.send('0602', 'SOS');
+    await sms.send('0601', 'autre');
+    await expect(sms.withdraw('0601', 'SOS')).resolves.toBe(1);
+    expect(sms.getQueue().map(({ phone, message }) => `${phone}:${message}`)).toEqual(['0602:SOS', '0601:autre']);
+    expect(storedQueue()).toEqual(sms.getQueue());
   });
 
   it('gives true when the line takes the text, and queues a refused one', async () => {
@@ -64,7 +94,7 @@ describe('send', () => {
   });
 
   it('has the queue written to the phone once send has answered', async () => {
-    const sms = makeService(undefined);
+    const sms = makeService(refusingLine());
     await sms.send('0601', 'un');
     await sms.send('0602', 'deux');
     expect(keychainEntries.get(SMS_QUEUE_SERVICE)?.username).toBe('queue');
@@ -150,7 +180,7 @@ describe('flushOfflineQueue', () => {
 
 describe('the queue kept on the phone', () => {
   it('survives a restart and leaves, in order, when the new process starts', async () => {
-    const before = makeService(undefined);
+    const before = makeService(refusingLine());
     await before.send('0601', 'SOS un');
     await before.send('0602', 'SOS deux');
     const queued = before.getQueue();
@@ -189,6 +219,71 @@ describe('the queue kept on the phone', () => {
     expect(network.listenerCount).toBe(0);
   });
 
+  it('is tried again every minute while texts wait, the data network staying up', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      const line = createFakeSmsModule();
+      line.failing = true;
+      const sms = makeService(line);
+      await sms.start();
+      await sms.send('0601', 'attend');
+      await jest.advanceTimersByTimeAsync(SMS_RETRY_INTERVAL_MS);
+      expect(line.attempts).toHaveLength(2);
+      line.failing = false;
+      await jest.advanceTimersByTimeAsync(SMS_RETRY_INTERVAL_MS);
+      expect(line.sent.map((s) => s.message)).toEqual(['attend', delayNotice('2024-03-05T14:07:09.123Z')]);
+      // An empty queue stops the timer: nothing more is tried.
+      await jest.advanceTimersByTimeAsync(SMS_RETRY_INTERVAL_MS * 3);
+      expect(line.attempts).toHaveLength(4);
+      expect(jest.getTimerCount()).toBe(0);
+      sms.stop();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('never runs two flushes at once: calls made during one are served by a single run after it', async () => {
+    const line = createFakeSmsModule();
+    line.failing = true;
+    const sms = makeService(line);
+    await sms.send('0601', 'un');
+    line.failing = false;
+    const answers: (() => void)[] = [];
+    let inLine = 0;
+    let mostInLine = 0;
+    line.sendSms = () => {
+      inLine += 1;
+      mostInLine = Math.max(mostInLine, inLine);
+      return new Promise((resolve) =>
+        answers.push(() => {
+          inLine -= 1;
+          resolve(null);
+        }),
+      );
+    };
+    const first = sms.flushOfflineQueue();
+    const second = sms.flushOfflineQueue();
+    const third = sms.flushOfflineQueue();
+    for (let i = 0; i < 4; i += 1) {
+      await settle();
+      answers.shift()?.();
+    }
+    await expect(Promise.all([first, second, third])).resolves.toEqual([1, 0, 0]);
+    expect(mostInLine).toBe(1);
+  });
+
+  it('drops a queued text to a number the line rejects, and keeps one refused for want of permission', async () => {
+    const line = createFakeSmsModule();
+    line.failing = true;
+    const sms = makeService(line);
+    await sms.send('06', 'numero faux');
+    await sms.send('0601', 'sans permission');
+    line.sendSms = (phone) =>
+      Promise.reject(new SmsNeverSendableError(phone === '06' ? 'invalidNumber' : 'permission'));
+    await sms.flushOfflineQueue();
+    expect(sms.getQueue().map((entry) => entry.message)).toEqual(['sans permission']);
+  });
+
   it('loses nothing when the process ends in the middle of a flush', async () => {
     const stuck: FakeSmsModule = createFakeSmsModule();
     stuck.failing = true;
@@ -209,7 +304,7 @@ describe('the queue kept on the phone', () => {
       username: 'queue',
       password: JSON.stringify([{ phone: '0601', message: 'ancien', timestamp: '2024-01-01T00:00:00.000Z' }]),
     });
-    const sms = makeService(undefined);
+    const sms = makeService(refusingLine());
     await sms.send('0602', 'nouveau');
     await settle();
 
@@ -224,7 +319,7 @@ describe('the queue kept on the phone', () => {
     });
     const locked = new Error('keystore locked');
     jest.mocked(Keychain.getGenericPassword).mockRejectedValueOnce(locked).mockRejectedValueOnce(locked);
-    const sms = makeService(undefined);
+    const sms = makeService(refusingLine());
     await sms.send('0602', 'pendant le verrou');
     expect(storedQueue().map((entry) => entry.message)).toEqual(['SOS ancien']);
 
@@ -238,7 +333,7 @@ describe('the queue kept on the phone', () => {
     ['JSON that is not a list', '{"phone":"0601"}'],
   ])('starts from an empty queue over %s', async (_case, stored) => {
     keychainEntries.set(SMS_QUEUE_SERVICE, { username: 'queue', password: stored });
-    const sms = makeService(undefined);
+    const sms = makeService(refusingLine());
     await sms.send('0601', 'un');
     expect(storedQueue().map((entry) => entry.message)).toEqual(['un']);
   });

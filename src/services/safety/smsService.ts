@@ -2,7 +2,8 @@
 // which is kept on the phone (not only in memory): Android ends background processes often, and the
 // person has been told that the waiting texts will leave once the network returns.
 import type { NetworkPort } from '../../platform/network';
-import type { SmsModule } from '../../platform/sms';
+// The types file alone: it carries no device code, so Node (the bench) can load this service too.
+import { smsNeverReason, type SmsModule, type SmsNeverReason } from '../../platform/sms.types';
 import type { SmsQueueStorage } from '../../storage/smsQueueStorage';
 
 export interface QueuedSms {
@@ -11,6 +12,16 @@ export interface QueuedSms {
   /** When the entry was first queued: ISO 8601 in UTC with milliseconds and "Z". */
   timestamp: string;
 }
+
+/**
+ * What became of one text: handed to the line, waiting in the queue for a later try, or impossible
+ * from this phone (no SMS module, permission refused, no SMS service, a number the line rejects).
+ */
+export type SmsDelivery = 'sent' | 'queued' | 'impossible';
+
+export const SMS_RETRY_INTERVAL_MS = 60000;
+
+type HandOver = 'sent' | 'later' | { never: SmsNeverReason };
 
 export interface SmsServiceDeps {
   smsModule: SmsModule | undefined;
@@ -21,12 +32,19 @@ export interface SmsServiceDeps {
 
 export interface SmsService {
   send(phone: string, message: string): Promise<boolean>;
+  /** As `send`, telling a text that waits apart from one that can never leave this phone. */
+  deliver(phone: string, message: string): Promise<SmsDelivery>;
+  /** Takes waiting copies of this text out of the queue (a cancelled alert); gives how many. */
+  withdraw(phone: string, message: string): Promise<number>;
   sendMultipart(phone: string, message: string): Promise<boolean>;
   flushOfflineQueue(): Promise<number>;
   getQueueSize(): number;
   /** A copy of the waiting entries, oldest first. */
   getQueue(): QueuedSms[];
-  /** Restores nothing itself (creation does): listens for the network's return and flushes once. */
+  /**
+   * Restores nothing itself (creation does): flushes once, then on each return of the network and every
+   * minute while texts wait.
+   */
   start(): Promise<void>;
   stop(): void;
 }
@@ -48,7 +66,6 @@ export function createSmsService(deps: SmsServiceDeps): SmsService {
   // Writes run one after the other and each writes the state of its own moment, so the last one
   // to finish always holds the latest queue. None may run before the stored queue has been read.
   let saving: Promise<void> = restored;
-  let flushing: Promise<unknown> = Promise.resolve();
 
   // Set while the texts of an earlier run could not be read: nothing may be written over them.
   let storedUnread = false;
@@ -97,29 +114,40 @@ export function createSmsService(deps: SmsServiceDeps): SmsService {
 
   function enqueue(phone: string, message: string): Promise<void> {
     queue.push({ phone, message, timestamp: now().toISOString() });
+    armRetry();
     return save();
   }
 
   /** One hand-over to the SMS line, without queueing. */
-  async function handOver(phone: string, message: string): Promise<boolean> {
+  async function handOver(phone: string, message: string): Promise<HandOver> {
     const line = deps.smsModule;
     if (!line || typeof line.sendSms !== 'function') {
-      return false;
+      return { never: 'noModule' };
     }
     try {
       await line.sendSms(phone, message);
-      return true;
-    } catch {
-      return false;
+      return 'sent';
+    } catch (error) {
+      const never = smsNeverReason(line, error);
+      return never === null ? 'later' : { never };
     }
   }
 
-  async function send(phone: string, message: string): Promise<boolean> {
-    if (await handOver(phone, message)) {
-      return true;
+  async function deliver(phone: string, message: string): Promise<SmsDelivery> {
+    const outcome = await handOver(phone, message);
+    if (outcome === 'sent') {
+      return 'sent';
+    }
+    if (outcome !== 'later') {
+      // Queued, it would be promised to the person and tried every minute for nothing.
+      return 'impossible';
     }
     await enqueue(phone, message);
-    return false;
+    return 'queued';
+  }
+
+  async function send(phone: string, message: string): Promise<boolean> {
+    return (await deliver(phone, message)) === 'sent';
   }
 
   async function flushOnce(): Promise<number> {
@@ -129,30 +157,79 @@ export function createSmsService(deps: SmsServiceDeps): SmsService {
     inFlight = [...taken];
     let sentCount = 0;
     for (const entry of taken) {
-      const sent = await handOver(entry.phone, entry.message);
+      const outcome = await handOver(entry.phone, entry.message);
       inFlight.shift();
-      if (sent) {
+      if (outcome === 'sent') {
         sentCount += 1;
         await save();
         await send(entry.phone, delayNotice(entry.timestamp));
+      } else if (outcome !== 'later' && outcome.never === 'invalidNumber') {
+        // No later try can reach a number the line rejects. A refused permission may still be granted.
+        await save();
       } else {
         queue.push(entry);
         await save();
       }
     }
+    armRetry();
     return sentCount;
+  }
+
+  // Never two flushes at once: a request made while one runs is served by one more run after it.
+  let running: Promise<number> | null = null;
+  let followUp: Promise<number> | null = null;
+  function flush(): Promise<number> {
+    if (running === null) {
+      running = flushOnce().finally(() => {
+        running = null;
+      });
+      return running;
+    }
+    followUp ??= running
+      .catch(() => 0)
+      .then(() => {
+        followUp = null;
+        return flush();
+      });
+    return followUp;
+  }
+
+  let retryTimer: ReturnType<typeof setInterval> | null = null;
+  // A text refused while the data network stays up would otherwise wait for the next restart.
+  function armRetry(): void {
+    if (stopListening === undefined || queue.length === 0) {
+      if (retryTimer !== null && queue.length === 0) {
+        clearInterval(retryTimer);
+        retryTimer = null;
+      }
+      return;
+    }
+    retryTimer ??= setInterval(() => {
+      if (running === null) {
+        void flush();
+      }
+    }, SMS_RETRY_INTERVAL_MS);
   }
 
   const service: SmsService = {
     send,
+    deliver,
+    async withdraw(phone, message) {
+      await restored;
+      const before = queue.length;
+      queue = queue.filter((entry) => entry.phone !== phone || entry.message !== message);
+      const withdrawn = before - queue.length;
+      if (withdrawn > 0) {
+        armRetry();
+        await save();
+      }
+      return withdrawn;
+    },
     sendMultipart(phone, message) {
       return send(phone, message);
     },
     flushOfflineQueue() {
-      // A flush that starts while another runs waits for it: texts leave strictly one at a time.
-      const run = flushing.then(flushOnce);
-      flushing = run.catch(() => undefined);
-      return run;
+      return flush();
     },
     getQueueSize() {
       return queue.length;
@@ -164,9 +241,9 @@ export function createSmsService(deps: SmsServiceDeps): SmsService {
       started ??= (async () => {
         await restored;
         stopListening = deps.network.onReconnect(() => {
-          void service.flushOfflineQueue();
+          void flush();
         });
-        await service.flushOfflineQueue();
+        await flush();
       })();
       return started;
     },
@@ -174,6 +251,10 @@ export function createSmsService(deps: SmsServiceDeps): SmsService {
       stopListening?.();
       stopListening = undefined;
       started = undefined;
+      if (retryTimer !== null) {
+        clearInterval(retryTimer);
+        retryTimer = null;
+      }
     },
   };
   return service;

@@ -1,8 +1,10 @@
 import { mobileApi } from '../../api/mobileApi';
 import { SOS_GPS_INTERVAL_MS } from '../../config/constants';
 import { createFakeGeolocation, type FakeGeolocation } from '../../platform/fakes/fakeGeolocation';
+import { createFakeNetwork } from '../../platform/fakes/fakeNetwork';
 import { useSettingsStore } from '../../stores/useSettingsStore';
 import { startDevBackend, type DevBackend } from '../../testing/devBackend';
+import { createMemoryEntry } from '../../testing/memoryEntry';
 import { createDeviceInfoService } from './deviceInfoService';
 import { createLocationService } from './locationService';
 import { createSosService } from './sosService';
@@ -31,6 +33,9 @@ function createServices() {
     api: mobileApi,
     alert: { show: (title) => void alerts.push(title) },
     settings: useSettingsStore,
+    contactsStorage: createMemoryEntry(),
+    resolveStorage: createMemoryEntry(),
+    network: createFakeNetwork(),
     now: () => new Date(2026, 11, 23, 14, 5, 9),
   });
 }

@@ -2,9 +2,10 @@ import type { CallableContact } from '../../api/types';
 import { createFakeNetwork } from '../../platform/fakes/fakeNetwork';
 import { createFakeSmsModule, type FakeSmsModule } from '../../platform/fakes/fakeSmsModule';
 import { useSettingsStore } from '../../stores/useSettingsStore';
+import { createMemoryEntry } from '../../testing/memoryEntry';
 import type { DevicePosition } from './locationService';
 import { createSmsService } from './smsService';
-import { createSosService, mapLink, plainDecimal } from './sosService';
+import { announcement, createSosService, mapLink, noContactsMessage, plainDecimal, SMS_KO_TITLE } from './sosService';
 
 const POSITION: DevicePosition = { lat: 48.8566, lng: 2.3522, accuracy: 15, battery: 72 };
 const CONTACT_A: CallableContact = { usageName: 'Marie', phone: '0611111111' };
@@ -17,7 +18,7 @@ function envelope(data: unknown, success = true) {
   return Promise.resolve({ data: { success, data } });
 }
 
-function makeSos(options: { position?: DevicePosition | null; line?: FakeSmsModule } = {}) {
+function makeSos(options: { position?: DevicePosition | null; line?: FakeSmsModule; storedContacts?: string } = {}) {
   const line = options.line ?? createFakeSmsModule();
   let stored: string | null = null;
   const sms = createSmsService({
@@ -45,6 +46,9 @@ function makeSos(options: { position?: DevicePosition | null; line?: FakeSmsModu
     },
     alert: { show: jest.fn() },
     settings: useSettingsStore,
+    contactsStorage: createMemoryEntry(options.storedContacts ?? null),
+    resolveStorage: createMemoryEntry(),
+    network: createFakeNetwork(),
     now: () => new Date(2024, 2, 5, 14, 5, 9),
   };
   return { sos: createSosService(deps), line, ...deps };
@@ -295,11 +299,14 @@ describe('activate', () => {
     };
     const broken = createSosService({
       location: { getCurrentPosition: () => Promise.resolve(POSITION) },
-      sms: { send: () => Promise.resolve(true) },
+      sms: { deliver: () => Promise.resolve('sent'), withdraw: () => Promise.resolve(0) },
       tts,
       api,
       alert,
       settings: { getState: () => settings },
+      contactsStorage: createMemoryEntry(),
+      resolveStorage: createMemoryEntry(),
+      network: createFakeNetwork(),
     });
     await broken.activate('voice');
 
@@ -382,5 +389,408 @@ describe('map link', () => {
 
   it('reads back as the same number', () => {
     expect(Number(plainDecimal(1.23e-8))).toBe(1.23e-8);
+  });
+});
+
+function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  let reject: (error: unknown) => void = () => undefined;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const STORED_CONTACTS = JSON.stringify({
+  savedAt: '2024-03-05T13:00:00.000Z',
+  contacts: [
+    { usageName: 'Marie', phone: '0611111111' },
+    { usageName: 'Jeanne', phone: '0633333333' },
+  ],
+});
+
+describe('the emergency contacts kept on the phone', () => {
+  it('keeps the names and phones of a good answer, with the time it was saved', async () => {
+    const { sos, contactsStorage } = makeSos();
+    sos.rememberEmergencyContacts([{ ...CONTACT_A, relation: 'fille' } as CallableContact, CONTACT_C]);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(JSON.parse(contactsStorage.value ?? 'null')).toEqual({
+      savedAt: new Date(2024, 2, 5, 14, 5, 9).toISOString(),
+      contacts: [
+        { usageName: 'Marie', phone: '0611111111' },
+        { usageName: 'Jeanne', phone: '0633333333' },
+      ],
+    });
+    expect(useSettingsStore.getState().emergencyContacts).toHaveLength(2);
+  });
+
+  it.each([
+    ['unreachable', () => Promise.reject(new Error('Network Error'))],
+    ['answering success false', () => envelope([CONTACT_B], false)],
+    ['answering something that is not a list', () => envelope({ phone: '0699' })],
+  ])('texts the stored contacts when the store is empty and the backend is %s, and keeps them', async (_c, answer) => {
+    const { sos, api, line, tts, contactsStorage } = makeSos({ storedContacts: STORED_CONTACTS });
+    api.getEmergencyContacts.mockImplementationOnce(answer);
+    await sos.activate('button');
+
+    expect(line.sent.map((sms) => sms.phone)).toEqual(['0611111111', '0633333333']);
+    expect(info).toHaveBeenCalledWith('[SOS] step3:emergencyCached', 2);
+    expect(tts.speak).toHaveBeenCalledWith('Alerte SOS envoyee a 2 contacts. Vos proches sont prevenus.');
+    expect(contactsStorage.value).toBe(STORED_CONTACTS);
+    await sos.resolve();
+  });
+
+  it('texts the stored contacts when the refetch has no answer within 5 s, and stores the late answer', async () => {
+    const { sos, api, line, contactsStorage } = makeSos({ storedContacts: STORED_CONTACTS });
+    const late = deferred<{ data: { success: boolean; data: unknown } }>();
+    api.getEmergencyContacts.mockReturnValueOnce(late.promise);
+    const activation = sos.activate('button');
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(line.sent).toHaveLength(0);
+    await jest.advanceTimersByTimeAsync(1);
+    await activation;
+    expect(line.sent.map((sms) => sms.phone)).toEqual(['0611111111', '0633333333']);
+
+    late.resolve({ data: { success: true, data: [CONTACT_B] } });
+    await jest.advanceTimersByTimeAsync(0);
+    expect((JSON.parse(contactsStorage.value ?? '{}') as { contacts: unknown }).contacts).toEqual([
+      { usageName: 'Paul', phone: ' 0622222222 ' },
+    ]);
+    await sos.resolve();
+  });
+});
+
+describe('"Tout va bien" during the activation', () => {
+  it('while the position is awaited: nothing more is done, the backend is told, and no one was warned', async () => {
+    useSettingsStore.setState({ emergencyContacts: [CONTACT_A] });
+    const { sos, location, api, line, tts } = makeSos();
+    const fix = deferred<DevicePosition | null>();
+    location.getCurrentPosition.mockReturnValueOnce(fix.promise);
+    const activation = sos.activate('button');
+    expect(sos.textsPending()).toBe(true);
+    await sos.resolve();
+    fix.resolve(POSITION);
+    await activation;
+
+    expect(api.triggerSos).not.toHaveBeenCalled();
+    expect(api.resolveSos).toHaveBeenCalledTimes(1);
+    expect(line.attempts).toEqual([]);
+    expect(tts.speak.mock.calls).toEqual([["Alerte SOS annulee. Aucun contact n'a ete prevenu."]]);
+    expect(logTags(info)).toContain('[SOS] activate:cancelled');
+    expect(logTags(info)).not.toContain('[SOS] step2:backendSos');
+  });
+
+  it('while the texts go: the one being handed over counts, the others are not sent, a queued one is withdrawn', async () => {
+    useSettingsStore.setState({ emergencyContacts: [CONTACT_A, CONTACT_C, CONTACT_B] });
+    const line = createFakeSmsModule();
+    const { sos, tts, sms } = makeSos({ line });
+    const handOver = deferred<null>();
+    const real = line.sendSms.bind(line);
+    line.sendSms = jest.fn((phone: string, message: string) =>
+      phone === '0633333333' ? handOver.promise.then(() => real(phone, message)) : real(phone, message),
+    );
+    const activation = sos.activate('voice');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(line.sent).toHaveLength(1);
+    const resolved = sos.resolve();
+    handOver.resolve(null);
+    await resolved;
+    await activation;
+
+    expect(line.sent.map((s) => s.phone)).toEqual(['0611111111', '0633333333']);
+    expect(sms.getQueueSize()).toBe(0);
+    expect(tts.speak.mock.calls).toEqual([['Alerte SOS annulee. 2 contacts prevenus.']]);
+  });
+
+  it('withdraws from the queue a text of the cancelled alert that waits there', async () => {
+    useSettingsStore.setState({ emergencyContacts: [CONTACT_A, CONTACT_C] });
+    const line = createFakeSmsModule();
+    line.failing = true;
+    const { sos, tts, sms } = makeSos({ line });
+    const second = deferred<null>();
+    let calls = 0;
+    line.sendSms = () => (++calls === 1 ? Promise.reject(new Error('no network')) : second.promise);
+    const activation = sos.activate('voice');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(sms.getQueueSize()).toBe(1);
+    const resolved = sos.resolve();
+    second.resolve(null);
+    await resolved;
+    await activation;
+
+    expect(sms.getQueueSize()).toBe(0);
+    expect(tts.speak.mock.calls).toEqual([['Alerte SOS annulee. 1 contact prevenu.']]);
+  });
+
+  it('resolves at once a backend alert created after "Tout va bien"', async () => {
+    useSettingsStore.setState({ emergencyContacts: [CONTACT_A] });
+    const { sos, api, alert } = makeSos();
+    const created = deferred<object>();
+    api.triggerSos.mockReturnValueOnce(created.promise);
+    const activation = sos.activate('button');
+    await jest.advanceTimersByTimeAsync(1000);
+    await sos.resolve();
+    expect(api.resolveSos).toHaveBeenCalledTimes(1);
+    created.resolve({});
+    await activation;
+    await jest.advanceTimersByTimeAsync(0);
+    expect(api.resolveSos).toHaveBeenCalledTimes(2);
+    expect(alert.show).not.toHaveBeenCalled();
+  });
+
+  it('stops every activation still texting, one started by voice during another included', async () => {
+    useSettingsStore.setState({ emergencyContacts: [CONTACT_A, CONTACT_C] });
+    const line = createFakeSmsModule();
+    const { sos, tts } = makeSos({ line });
+    const answers: (() => void)[] = [];
+    const real = line.sendSms.bind(line);
+    line.sendSms = jest.fn(
+      (phone: string, message: string) =>
+        new Promise((resolve, reject) => answers.push(() => void real(phone, message).then(resolve, reject))),
+    );
+    const first = sos.activate('button');
+    const second = sos.activate('voice');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(answers).toHaveLength(2);
+    const resolved = sos.resolve();
+    answers.splice(0).forEach((answer) => answer());
+    await resolved;
+    await Promise.all([first, second]);
+    expect(line.sent.map((sms) => sms.phone)).toEqual(['0611111111', '0611111111']);
+    expect(tts.speak.mock.calls).toEqual([['Alerte SOS annulee. 2 contacts prevenus.']]);
+  });
+
+  it('resolves as usual once the texts are out', async () => {
+    useSettingsStore.setState({ emergencyContacts: [CONTACT_A] });
+    const { sos, tts } = makeSos();
+    await sos.activate('button');
+    expect(sos.textsPending()).toBe(false);
+    tts.speak.mockClear();
+    await sos.resolve();
+    expect(tts.speak.mock.calls).toEqual([['Alerte SOS terminee. Tout va bien.']]);
+  });
+});
+
+describe('a slow backend', () => {
+  it('gets 5 s before the texts, then the alert goes on and its failure dialog still comes', async () => {
+    useSettingsStore.setState({ emergencyContacts: [CONTACT_A] });
+    const { sos, api, line, tts, alert } = makeSos();
+    const answer = deferred<object>();
+    api.triggerSos.mockReturnValueOnce(answer.promise);
+    const activation = sos.activate('button');
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(line.attempts).toHaveLength(0);
+    await jest.advanceTimersByTimeAsync(1);
+    await activation;
+    expect(line.sent).toHaveLength(1);
+    expect(tts.speak).toHaveBeenCalledWith('Alerte SOS envoyee a 1 contact. Vos proches sont prevenus.');
+
+    answer.reject(new Error('timeout of 30000ms exceeded'));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(alert.show).toHaveBeenCalledWith('SOS — backend KO', 'Etape appel serveur: timeout of 30000ms exceeded');
+    expect(logTags(info)).toContain('[SOS] step2:error');
+    await sos.resolve();
+  });
+
+  it('counts an alert not confirmed at the announcement as failed', async () => {
+    useSettingsStore.setState({ emergencyContacts: [CONTACT_A] });
+    const line = createFakeSmsModule();
+    line.failing = true;
+    const { sos, api, tts, alert } = makeSos({ line });
+    api.triggerSos.mockReturnValueOnce(new Promise(() => undefined));
+    const activation = sos.activate('button');
+    await jest.advanceTimersByTimeAsync(5000);
+    await activation;
+    const said =
+      "Impossible d'envoyer les SMS pour le moment. Les messages partiront des que le reseau reviendra. Le portail famille n'a pas pu etre prevenu. Personne n'a pu etre prevenu. Appelez le 112.";
+    expect(tts.speak).toHaveBeenCalledWith(said);
+    expect(alert.show).toHaveBeenCalledWith(SMS_KO_TITLE, said);
+    await sos.resolve();
+  });
+});
+
+describe('announcement', () => {
+  const none = { sent: 0, failed: 1, noContacts: false, queued: 0, impossible: 0 };
+  it.each<[string, Parameters<typeof announcement>[0], boolean, string]>([
+    [
+      'texts sent, portal down',
+      { ...none, sent: 2, failed: 0 },
+      false,
+      'Alerte SOS envoyee a 2 contacts. Vos proches sont prevenus.',
+    ],
+    [
+      'texts queued, portal told',
+      { ...none, queued: 1 },
+      true,
+      "Impossible d'envoyer les SMS pour le moment. Les messages partiront des que le reseau reviendra. La famille a ete alertee dans l'application.",
+    ],
+    [
+      'texts impossible, portal told',
+      { ...none, impossible: 1 },
+      true,
+      "Les SMS ne peuvent pas partir de ce telephone. La famille a ete alertee dans l'application.",
+    ],
+    [
+      'texts impossible, portal down',
+      { ...none, impossible: 2, failed: 2 },
+      false,
+      "Les SMS ne peuvent pas partir de ce telephone. Le portail famille n'a pas pu etre prevenu. Personne n'a pu etre prevenu. Appelez le 112.",
+    ],
+    [
+      'one impossible and one queued: the queued one is still promised',
+      { ...none, impossible: 1, queued: 1, failed: 2 },
+      true,
+      "Impossible d'envoyer les SMS pour le moment. Les messages partiront des que le reseau reviendra. La famille a ete alertee dans l'application.",
+    ],
+    [
+      'no contact, portal down',
+      { ...none, failed: 0, noContacts: true },
+      false,
+      "Aucun contact d'urgence n'est enregistre. Le portail famille n'a pas pu etre prevenu. Demandez a vos proches de configurer un numero de secours. Personne n'a pu etre prevenu. Appelez le 112.",
+    ],
+  ])('%s', (_case, outcome, portal, sentence) => {
+    expect(announcement(outcome, portal)).toBe(sentence);
+  });
+
+  it('tells in the no-contacts dialog that the portal could not be told', async () => {
+    const { sos, api, alert } = makeSos();
+    api.triggerSos.mockRejectedValueOnce(new Error('Request failed with status code 500'));
+    await sos.activate('voice');
+    expect(alert.show).toHaveBeenCalledWith("Aucun contact d'urgence", noContactsMessage(false));
+    expect(noContactsMessage(false)).toMatch(
+      /portail famille\. Le portail famille n'a pas pu etre prevenu\. Personne n'a pu etre prevenu\. Appelez le 112\.$/,
+    );
+    await sos.resolve();
+  });
+
+  it('says the texts cannot leave this phone when the line refuses for want of permission', async () => {
+    useSettingsStore.setState({ emergencyContacts: [CONTACT_A] });
+    const line = createFakeSmsModule();
+    line.never = 'permission';
+    const { sos, tts, sms } = makeSos({ line });
+    await sos.activate('voice');
+    expect(tts.speak).toHaveBeenCalledWith(
+      "Les SMS ne peuvent pas partir de ce telephone. La famille a ete alertee dans l'application.",
+    );
+    expect(sms.getQueueSize()).toBe(0);
+    await sos.resolve();
+  });
+});
+
+describe('a "Tout va bien" the backend did not get', () => {
+  it('is kept, retried every 30 s until it gets through, and then forgotten', async () => {
+    const { sos, api, resolveStorage } = makeSos();
+    api.resolveSos.mockRejectedValueOnce(new Error('Network Error')).mockRejectedValueOnce(new Error('Network Error'));
+    await sos.resolve();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(resolveStorage.value).not.toBeNull();
+    await jest.advanceTimersByTimeAsync(30000);
+    expect(api.resolveSos).toHaveBeenCalledTimes(2);
+    await jest.advanceTimersByTimeAsync(30000);
+    expect(api.resolveSos).toHaveBeenCalledTimes(3);
+    expect(resolveStorage.value).toBeNull();
+    await jest.advanceTimersByTimeAsync(120000);
+    expect(api.resolveSos).toHaveBeenCalledTimes(3);
+  });
+
+  it('is retried on the network return, and after a restart', async () => {
+    const first = makeSos();
+    first.api.resolveSos.mockRejectedValueOnce(new Error('Network Error'));
+    await first.sos.resolve();
+    await jest.advanceTimersByTimeAsync(0);
+    first.network.reconnect();
+    await first.sos.start();
+    first.network.reconnect();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(first.api.resolveSos).toHaveBeenCalledTimes(2);
+    first.sos.stop();
+
+    const later = makeSos();
+    await later.resolveStorage.write('{"since":"2024-03-05T13:05:09.000Z"}');
+    await later.sos.start();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(later.api.resolveSos).toHaveBeenCalledTimes(1);
+    expect(later.resolveStorage.value).toBeNull();
+    later.sos.stop();
+  });
+
+  it('is dropped by a new alert, and never sent while one is active', async () => {
+    useSettingsStore.setState({ emergencyContacts: [CONTACT_A] });
+    const { sos, api, resolveStorage, network } = makeSos();
+    await sos.start();
+    api.resolveSos.mockRejectedValueOnce(new Error('Network Error'));
+    await sos.resolve();
+    await sos.activate('voice');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(resolveStorage.value).toBeNull();
+    network.reconnect();
+    await jest.advanceTimersByTimeAsync(90000);
+    expect(api.resolveSos).toHaveBeenCalledTimes(1);
+    expect(sos.isActive).toBe(true);
+    sos.stop();
+    await sos.resolve();
+  });
+
+  it('lands before a new alert when a retry is on its way as the alert starts', async () => {
+    useSettingsStore.setState({ emergencyContacts: [CONTACT_A] });
+    const { sos, api } = makeSos();
+    const order: string[] = [];
+    const retry = deferred<object>();
+    api.resolveSos.mockRejectedValueOnce(new Error('Network Error')).mockImplementationOnce(() => {
+      order.push('resolve');
+      return retry.promise;
+    });
+    api.triggerSos.mockImplementation(() => {
+      order.push('trigger');
+      return Promise.resolve({});
+    });
+    await sos.resolve();
+    await jest.advanceTimersByTimeAsync(30000);
+    const activation = sos.activate('button');
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(order).toEqual(['resolve']);
+    retry.resolve({});
+    await jest.advanceTimersByTimeAsync(0);
+    await activation;
+    expect(order).toEqual(['resolve', 'trigger']);
+    await sos.resolve();
+  });
+});
+
+describe('a position that comes late', () => {
+  it('is texted once to every contact when a fix comes within 2 minutes', async () => {
+    useSettingsStore.setState({ emergencyContacts: [CONTACT_A, CONTACT_C] });
+    const { sos, location, line } = makeSos({ position: null });
+    await sos.activate('voice');
+    expect(line.sent).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(15000);
+    expect(line.sent).toHaveLength(2);
+    location.getCurrentPosition.mockResolvedValue(POSITION);
+    await jest.advanceTimersByTimeAsync(15000);
+    const late = 'Position SOS : https://maps.google.com/?q=48.8566,2.3522\nEnvoye depuis Orvane.';
+    expect(line.sent.slice(2)).toEqual([
+      { phone: '0611111111', message: late },
+      { phone: '0633333333', message: late },
+    ]);
+    await jest.advanceTimersByTimeAsync(120000);
+    expect(line.sent).toHaveLength(4);
+    await sos.resolve();
+  });
+
+  it('is not texted after 2 minutes, nor when the texts had a position', async () => {
+    useSettingsStore.setState({ emergencyContacts: [CONTACT_A] });
+    const { sos, location, line } = makeSos({ position: null });
+    await sos.activate('voice');
+    await jest.advanceTimersByTimeAsync(120000);
+    location.getCurrentPosition.mockResolvedValue(POSITION);
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(line.sent).toHaveLength(1);
+    await sos.resolve();
+
+    await sos.activate('voice');
+    await jest.advanceTimersByTimeAsync(120000);
+    expect(line.sent.map((sms) => sms.message.split('\n')[0])).toEqual(['ALERTE SOS 14:05:09', 'ALERTE SOS 14:05:09']);
+    await sos.resolve();
   });
 });

@@ -1,6 +1,7 @@
 import { apiClient } from '../../api/apiClient';
 import { mobileApi } from '../../api/mobileApi';
 import type { ResolvedIntent } from '../../api/types';
+import type { SmsDelivery } from '../safety/smsService';
 import { answerJson, startLocalHttpServer, type LocalHttpServer } from '../../testing/localHttpServer';
 import { createIntentRouter, NOT_UNDERSTOOD, SMS_DICTATION_MS } from './intentRouter';
 
@@ -14,7 +15,7 @@ let recognizer: {
   startFails: boolean;
   stops: number;
 };
-let smsLeaves: boolean;
+let smsDelivery: SmsDelivery;
 let callFails: boolean;
 let musicFails: boolean;
 let unspeakable: string[];
@@ -39,9 +40,9 @@ function router() {
       },
     },
     sms: {
-      send: (phone, message) => {
+      deliver: (phone, message) => {
         actions.push(`sms:${phone}:${message}`);
-        return Promise.resolve(smsLeaves);
+        return Promise.resolve(smsDelivery);
       },
     },
     music: {
@@ -75,7 +76,7 @@ beforeEach(() => {
   spoken = [];
   actions = [];
   recognizer = { startFails: false, stops: 0 };
-  smsLeaves = true;
+  smsDelivery = 'sent';
   callFails = false;
   musicFails = false;
   unspeakable = [];
@@ -267,11 +268,12 @@ describe('handleIntent', () => {
       await handling;
     }
 
-    it.each([
-      [true, 'Message envoye.'],
-      [false, 'Message mis en attente — envoi au retour du reseau.'],
-    ])('sends what was heard (left: %s)', async (left, outcome) => {
-      smsLeaves = left;
+    it.each<[SmsDelivery, string]>([
+      ['sent', 'Message envoye.'],
+      ['queued', 'Message mis en attente — envoi au retour du reseau.'],
+      ['impossible', 'Les SMS ne peuvent pas partir de ce telephone.'],
+    ])('sends what was heard (%s)', async (delivery, outcome) => {
+      smsDelivery = delivery;
       await dictate((r) => r.result?.({ transcript: 'je passe demain' }));
       expect(spoken).toEqual(['Que voulez-vous dire a ma fille ?', "J'envoie : je passe demain", outcome]);
       expect(actions).toEqual(['listen:fr-FR', 'sms:+33612345678:je passe demain']);

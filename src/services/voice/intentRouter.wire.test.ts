@@ -4,8 +4,10 @@ import { mobileApi } from '../../api/mobileApi';
 import type { ShoppingList } from '../../api/types';
 import { createFakeAudioPlayer, type FakeAudioPlayer } from '../../platform/fakes/fakeAudioPlayer';
 import { createFakeGeolocation } from '../../platform/fakes/fakeGeolocation';
+import { createFakeNetwork } from '../../platform/fakes/fakeNetwork';
 import { useSettingsStore } from '../../stores/useSettingsStore';
 import { startDevBackend, type DevBackend } from '../../testing/devBackend';
+import { createMemoryEntry } from '../../testing/memoryEntry';
 import { createDeviceInfoService } from '../safety/deviceInfoService';
 import { createLocationService } from '../safety/locationService';
 import { createSosService } from '../safety/sosService';
@@ -34,6 +36,9 @@ function createRouter() {
     api: mobileApi,
     alert: { show: () => undefined },
     settings: useSettingsStore,
+    contactsStorage: createMemoryEntry(),
+    resolveStorage: createMemoryEntry(),
+    network: createFakeNetwork(),
   });
   let onResult: (result: { transcript: string }) => void = () => undefined;
   return {

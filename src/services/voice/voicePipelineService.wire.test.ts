@@ -54,7 +54,7 @@ function createPipeline(): VoicePipelineService {
       start: () => Promise.resolve(),
       stop: () => Promise.resolve(null),
     },
-    sms: { send: () => Promise.resolve(true) },
+    sms: { deliver: () => Promise.resolve('sent') },
     music: {
       playFirst: () => Promise.resolve(),
       playByName: () => Promise.resolve(),

@@ -69,13 +69,19 @@ export const homeIdleBenchmark: Benchmark = {
   },
 };
 
+// Without a model the engine cannot start here, and in "Écoute" the card says so ("ysaHero-failed").
+const CARDS: Record<'ecoute' | 'veille', RegExp> = {
+  ecoute: /^ysaHero-(ecoute|failed)$/,
+  veille: /^ysaHero-veille$/,
+};
+
 // Selects a segment of the listening selector (a no-op when it is already the current one) and lets it settle.
 async function choose(page: Page, segment: 'Écoute' | 'Veille', state: 'ecoute' | 'veille'): Promise<void> {
   const hero = page.getByTestId('screen-Home').getByTestId(/^ysaHero-/);
-  if ((await hero.getAttribute('data-testid')) !== `ysaHero-${state}`) {
+  if (!CARDS[state].test((await hero.getAttribute('data-testid')) ?? '')) {
     await hero.getByRole('radio', { name: segment, exact: true }).click();
   }
-  await shown(page.getByTestId(`ysaHero-${state}`));
+  await shown(page.getByTestId(CARDS[state]));
   await page.waitForTimeout(SETTLE_MS);
 }
 

@@ -13,11 +13,13 @@ import { homeIdleBenchmark } from './homeIdleBenchmark';
 import { listRenderingBenchmark } from './listRenderingBenchmark';
 import { sosTimingBenchmark } from './sosTimingBenchmark';
 import { startupBenchmark } from './startupBenchmark';
+import { voiceLatencyBenchmark } from './voiceLatencyBenchmark';
 
 const BENCHMARKS: Benchmark[] = [
   startupBenchmark,
   homeIdleBenchmark,
   captureLatencyBenchmark,
+  voiceLatencyBenchmark,
   devserverLoadBenchmark,
   sosTimingBenchmark,
   listRenderingBenchmark,

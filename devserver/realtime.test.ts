@@ -90,6 +90,31 @@ describe('realtime socket', () => {
     expect((await connection.closed).code).toBe(1000);
   });
 
+  it('sends a long answer at once through the test API, in 100 ms chunks of 24 kHz audio', async () => {
+    const connection = open(`?token=${encodeURIComponent(token)}`);
+    await connection.next('session.created');
+    const answered = await backend.call<{ chunks: number }>('POST', '/dev/realtime/answer', { body: { seconds: 5 } });
+    expect(answered.body.data.chunks).toBe(50);
+    await connection.next('response.done');
+    const audio = connection.events.filter((event) => event.type === 'response.audio.delta');
+    const bytes = audio.reduce((sum, event) => sum + Buffer.from(String(event.delta), 'base64').length, 0);
+    expect(bytes).toBe(5 * 24000 * 2);
+    expect(connection.events.map((event) => event.type).slice(-2)).toEqual([
+      'response.audio_transcript.delta',
+      'response.done',
+    ]);
+    connection.socket.close(1000, 'client_close');
+    await connection.closed;
+  });
+
+  it('closes every session as refused through the test API, after the refusal error', async () => {
+    const connection = open(`?token=${encodeURIComponent(token)}`);
+    await connection.next('session.created');
+    await backend.call('POST', '/dev/realtime/close', { body: { code: REALTIME_CLOSE_UNAUTHORIZED } });
+    expect((await connection.closed).code).toBe(REALTIME_CLOSE_UNAUTHORIZED);
+    expect(connection.events.at(-1)).toEqual({ type: 'error', error: { message: ANY_TEXT } });
+  });
+
   it('refuses an upgrade on another path', async () => {
     const socket = new WebSocket(
       `${backend.server.origin.replace('http', 'ws')}/elsewhere?token=${encodeURIComponent(token)}`,

@@ -25,3 +25,22 @@ export function toneWav(frequencyHz: number, seconds: number, sampleRate = 8000)
   }
   return wav;
 }
+
+const ANSWER_RATE_HZ = 24000;
+const ANSWER_CHUNK_SECONDS = 0.1;
+
+// A realtime answer's audio: a soft tone as 16-bit mono PCM at 24 kHz, base64, in chunks of 100 ms.
+export function answerChunks(seconds: number): string[] {
+  const total = Math.round(seconds * ANSWER_RATE_HZ);
+  const perChunk = Math.round(ANSWER_CHUNK_SECONDS * ANSWER_RATE_HZ);
+  const chunks: string[] = [];
+  for (let start = 0; start < total; start += perChunk) {
+    const count = Math.min(perChunk, total - start);
+    const pcm = Buffer.alloc(count * 2);
+    for (let i = 0; i < count; i += 1) {
+      pcm.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 220 * (start + i)) / ANSWER_RATE_HZ) * 0.2 * 32767), i * 2);
+    }
+    chunks.push(pcm.toString('base64'));
+  }
+  return chunks;
+}

@@ -14,8 +14,9 @@ import {
   readText,
   rejectUnknownFields,
 } from '../validate';
+import { REALTIME_CLOSE_UNAUTHORIZED } from '../realtime';
 import { testApiGuard } from '../testApi';
-import { toneWav } from '../wav';
+import { answerChunks, toneWav } from '../wav';
 import { createPairingCode } from './pairing';
 
 const STREAM_SECONDS = 4;
@@ -280,6 +281,38 @@ function registerTestControl(app: FastifyInstance, ctx: ServerContext): void {
     return ok({ delivered: ctx.realtime.push(event) });
   });
   app.get('/dev/realtime', () => ok({ open: ctx.realtime.openCount(), events: ctx.dev.realtimeEvents }));
+
+  // A spoken answer of the given length, all at once as a fast backend sends it: response.created, the audio
+  // in 100 ms chunks of 24 kHz PCM, its text, response.done.
+  app.post('/dev/realtime/answer', (request) => {
+    const body = readObject(request.body);
+    rejectUnknownFields(body, ['seconds', 'text']);
+    const seconds = readNumber(body, 'seconds', { min: 0.1, max: 30 });
+    const text = readOptionalText(body, 'text', { max: 2000 }) ?? 'Voici ma réponse.';
+    const id = newId('resp');
+    const events: Record<string, unknown>[] = [{ type: 'response.created', response: { id } }];
+    for (const delta of answerChunks(seconds)) events.push({ type: 'response.audio.delta', delta });
+    events.push({ type: 'response.audio_transcript.delta', delta: text });
+    events.push({ type: 'response.done', response: { id, status: 'completed', output: [{ type: 'message' }] } });
+    let delivered = 0;
+    for (const event of events) delivered = ctx.realtime.push(event);
+    return ok({ delivered, chunks: events.length - 3 });
+  });
+
+  // Closes every realtime socket with the code given, as the backend does for a pairing it no longer accepts.
+  app.post('/dev/realtime/close', (request) => {
+    const body = readObject(request.body);
+    rejectUnknownFields(body, ['code', 'reason']);
+    const code = readNumber(body, 'code', { min: 1000, max: 4999, integer: true });
+    const reason = readOptionalText(body, 'reason', { max: 100 }) ?? '';
+    const open = ctx.realtime.openCount();
+    if (code === REALTIME_CLOSE_UNAUTHORIZED) {
+      // What the backend says before closing a session it refuses at the door.
+      ctx.realtime.push({ type: 'error', error: { message: 'Jeton de session absent ou invalide.' } });
+    }
+    ctx.realtime.closeAll(code, reason);
+    return ok({ closed: open });
+  });
 
   // Moves the server's clock for journeys that cannot reach ctx.now, such as caregiver session expiry.
   app.post('/dev/clock', (request) => {

@@ -19,7 +19,14 @@ export interface PhoneSession {
 
 // Hooks for a test file: one browser for the file, one fresh context per test. A script error in the page
 // fails the test that caused it, even when the screens looked right.
-export function registerPhoneSession(): PhoneSession {
+export interface PhoneSessionOptions {
+  /** Extra Chromium switches, read when the browser starts (after the file's own beforeAll hooks before this). */
+  browserArgs?: () => string[];
+  /** Runs on each new page before the app loads. */
+  preparePage?: (page: Page) => Promise<void>;
+}
+
+export function registerPhoneSession(sessionOptions: PhoneSessionOptions = {}): PhoneSession {
   let browser: Browser | undefined;
   let ownStack: AppStack | undefined;
   let origin: string | undefined;
@@ -35,7 +42,7 @@ export function registerPhoneSession(): PhoneSession {
       origin = ownStack.appOrigin;
       backend = ownStack.backendOrigin;
     }
-    browser = await launchChromium();
+    browser = await launchChromium(sessionOptions.browserArgs?.() ?? []);
   }, OWN_STACK_TIMEOUT_MS);
 
   afterEach(async () => {
@@ -66,6 +73,7 @@ export function registerPhoneSession(): PhoneSession {
       contexts.push(context);
       const page = await context.newPage();
       page.on('pageerror', (error) => pageErrors.push(error.stack ?? error.message));
+      await sessionOptions.preparePage?.(page);
       await page.goto(appOrigin());
       return page;
     },

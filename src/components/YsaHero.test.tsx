@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import { colors } from '../theme';
@@ -47,5 +47,40 @@ describe('YsaHero', () => {
     await view.rerender(<YsaHero state="attente" onListen={jest.fn()} onPause={jest.fn()} />);
     expect(timing.mock.calls.map(([, config]) => config.duration)).toEqual([1400, 1400]);
     timing.mockRestore();
+  });
+
+  it.each([
+    ['modelMissing', "Le modèle vocal n'est pas installé. Vous pouvez le télécharger dans les paramètres."],
+    ['microphoneRefused', "L'accès au micro a été refusé. Autorisez-le dans les réglages du téléphone."],
+  ] as const)('says it cannot listen when the engine failed (%s), and offers to try again', async (failure, reason) => {
+    const onRetry = jest.fn();
+    await render(
+      <YsaHero
+        state="ecoute"
+        name="Marie"
+        onListen={jest.fn()}
+        onPause={jest.fn()}
+        listenFailure={failure}
+        onRetry={onRetry}
+      />,
+    );
+    expect(screen.getByText('Marie ne peut pas écouter')).toBeTruthy();
+    expect(screen.getByText(reason)).toBeTruthy();
+    expect(screen.queryByText('À votre écoute')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a pause or a request in progress rather than a failure', async () => {
+    await render(<YsaHero state="veille" onListen={jest.fn()} onPause={jest.fn()} listenFailure="modelMissing" />);
+    expect(screen.getByText('En pause')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Réessayer' })).toBeNull();
+  });
+
+  it('is a button "Parler à {name}" that talks to the assistant', async () => {
+    const onTalk = jest.fn();
+    await render(<YsaHero state="ecoute" name="Marie" onListen={jest.fn()} onPause={jest.fn()} onTalk={onTalk} />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Parler à Marie' }));
+    expect(onTalk).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,7 +1,8 @@
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import type { ListenFailure } from '../services/voice/wakeWordService';
 import type { YsaDisplayState } from '../services/voice/ysaDisplayState';
-import { accentColors, colors, glyphSizes, radii, shadows, spacing, Text, useFontScale } from '../theme';
+import { accentColors, colors, glyphSizes, radii, shadows, spacing, Text, touch, useFontScale } from '../theme';
 import { YsaPulse } from './YsaPulse';
 import { ORB_SIZE, RING_GAPS } from './YsaPulse.types';
 import { YsaTristate } from './YsaTristate';
@@ -13,7 +14,19 @@ export interface YsaHeroProps {
   onPause: () => void;
   // False while nobody can see the card (its screen covered, the app in the background): the pulse stops.
   moving?: boolean;
+  /** A tap on the orb: talk without the wake word, or end the recording in progress. */
+  onTalk?: () => void;
+  /** Listening for the name could not start: the card says so instead of claiming it listens. */
+  listenFailure?: ListenFailure | null;
+  onRetry?: () => void;
 }
+
+/** Why the assistant cannot listen, in the person's words. */
+export const LISTEN_FAILURE_REASONS: Record<ListenFailure, string> = {
+  modelMissing: "Le modèle vocal n'est pas installé. Vous pouvez le télécharger dans les paramètres.",
+  microphoneRefused: "L'accès au micro a été refusé. Autorisez-le dans les réglages du téléphone.",
+  engineUnavailable: "La reconnaissance vocale n'a pas pu démarrer.",
+};
 
 interface HeroLook {
   background: string;
@@ -56,19 +69,50 @@ const LOOKS: Record<YsaDisplayState, HeroLook> = {
   },
 };
 
+// Nothing listens for the name: the words say so, on the colour of a resting assistant. The rings keep
+// their slow pulse, since the orb still takes a tap.
+const FAILED_LOOK: HeroLook = {
+  background: colors.ysaVeille,
+  orb: '🎙️',
+  eyebrow: 'Écoute impossible',
+  subtitle: (name) => `${name} ne peut pas écouter`,
+  dot: accentColors.ysaVeilleDot,
+  pulseMs: 2400,
+  text: colors.textOnDark,
+};
+
 /** The assistant's card: its colour, orb and words tell whether it listens, thinks or rests. */
-export function YsaHero({ state, name = 'Ysa', onListen, onPause, moving = true }: YsaHeroProps) {
-  const look = LOOKS[state];
+export function YsaHero({
+  state,
+  name = 'Ysa',
+  onListen,
+  onPause,
+  moving = true,
+  onTalk,
+  listenFailure = null,
+  onRetry,
+}: YsaHeroProps) {
+  const failed = state === 'ecoute' && listenFailure !== null;
+  const look = failed ? FAILED_LOOK : LOOKS[state];
   const { scale } = useFontScale();
   return (
-    <View style={[styles.card, { backgroundColor: look.background }]} testID={`ysaHero-${state}`}>
+    <View
+      style={[styles.card, { backgroundColor: look.background }]}
+      testID={failed ? 'ysaHero-failed' : `ysaHero-${state}`}
+    >
       <View style={styles.row}>
-        <View style={styles.orbBox}>
+        <Pressable
+          style={styles.orbBox}
+          accessibilityRole="button"
+          accessibilityLabel={`Parler à ${name}`}
+          onPress={onTalk}
+          disabled={onTalk === undefined}
+        >
           <YsaPulse periodMs={look.pulseMs} moving={moving} />
           <View style={styles.orb}>
             <Text style={styles.orbEmoji}>{look.orb}</Text>
           </View>
-        </View>
+        </Pressable>
         <View style={[styles.words, { flexBasis: WORDS_MIN_WIDTH * scale }]}>
           <View style={styles.eyebrowRow}>
             <View style={[styles.dot, { backgroundColor: look.dot }]} />
@@ -82,8 +126,25 @@ export function YsaHero({ state, name = 'Ysa', onListen, onPause, moving = true 
           <Text variant="body" color={look.text}>
             {look.subtitle(name)}
           </Text>
+          {failed && listenFailure !== null && (
+            <Text variant="body" color={look.text}>
+              {LISTEN_FAILURE_REASONS[listenFailure]}
+            </Text>
+          )}
         </View>
       </View>
+      {failed && onRetry && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Réessayer"
+          onPress={onRetry}
+          style={({ pressed }) => [styles.retry, pressed && styles.retryPressed]}
+        >
+          <Text variant="bodyStrong" color={colors.ysaVeille} align="center">
+            Réessayer
+          </Text>
+        </Pressable>
+      )}
       <YsaTristate state={state} onListen={onListen} onPause={onPause} />
     </View>
   );
@@ -110,4 +171,13 @@ const styles = StyleSheet.create({
   words: { flexGrow: 1, flexShrink: 1, gap: spacing.xs },
   eyebrowRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: DOT_SIZE / 2 },
+  retry: {
+    minHeight: touch.min,
+    justifyContent: 'center',
+    borderRadius: radii.lg,
+    backgroundColor: colors.white,
+    // Narrow at the largest zoom: the word must not break.
+    paddingHorizontal: spacing.xs,
+  },
+  retryPressed: { opacity: 0.8 },
 });

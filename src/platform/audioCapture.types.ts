@@ -19,10 +19,10 @@ export interface AudioCaptureModule {
   /** Abandons the recording; "AudioCaptureFinished" without a path is emitted before this completes. */
   cancelRecording(): Promise<unknown>;
   /**
-   * The microphone's level now, while a recording runs: its recent peak in dBFS (on Android the peak
-   * since the previous reading, in the browser that of the last ~50 ms), 0 being full scale and
-   * SILENT_LEVEL_DB nothing heard. Null when nothing records or the platform gives no reading.
-   * Poll it (every 100 ms or so) to find the end of speech.
+   * The microphone's level now, while a recording runs, in dBFS (0 being full scale, SILENT_LEVEL_DB nothing
+   * heard): on Android the peak since the previous reading, in the browser the energy (RMS) of the last
+   * 20 ms frame of the recorder's own stream. Null when nothing records or the platform gives no reading.
+   * The end of speech polls it every 20 ms.
    */
   getLevel(): number | null;
 }

@@ -153,4 +153,27 @@ describe('a browser recording', () => {
     recorder()?.stop('');
     expect(finished).toEqual([{ sizeBytes: 0 }]);
   });
+
+  it("reads the level of the recorder's own stream, its last 20 ms frame in dBFS, until the recording ends", async () => {
+    let emitLevel: (rms: number) => void = () => undefined;
+    const meter = { stop: jest.fn() };
+    const metered: unknown[] = [];
+    const withMeter = new BrowserAudioCapture(createLocalEventSource<AudioCaptureEvents>(), (stream, onLevel) => {
+      metered.push(stream);
+      emitLevel = onLevel;
+      return Promise.resolve(meter);
+    });
+    expect(withMeter.getLevel()).toBeNull();
+    await withMeter.startRecording(8000);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(withMeter.getLevel()).toBeNull();
+    emitLevel(0.1);
+    expect(withMeter.getLevel()).toBeCloseTo(-20, 6);
+    emitLevel(0);
+    expect(withMeter.getLevel()).toBe(-160);
+    await withMeter.stopRecording();
+    expect(metered).toEqual([streams[0]]);
+    expect(withMeter.getLevel()).toBeNull();
+    expect(meter.stop).toHaveBeenCalled();
+  });
 });

@@ -7,54 +7,41 @@ import {
   type AudioCapturePort,
 } from './audioCapture.types';
 import { createLocalEventSource, type LocalEventSource } from './speechEvents';
+import { connectWorkletCapture } from './workletCapture.web';
 
 export type { AudioCaptureEvents, AudioCaptureModule, AudioCapturePort, RecordingResult } from './audioCapture.types';
+export { SILENT_LEVEL_DB } from './audioCapture.types';
 
 // MPEG-4 first: the upload names the file "cmd.m4a" with the type "audio/mp4".
 const PREFERRED_TYPES = ['audio/mp4', 'audio/webm;codecs=opus', 'audio/webm'];
 
+/** Reads the loudness of the recorder's own stream, one call per 20 ms frame. */
+export type LevelMeterFactory = (stream: MediaStream, onLevel: (rms: number) => void) => Promise<LevelMeter>;
+
+export interface LevelMeter {
+  stop(): void;
+}
+
 interface Session {
   stream: MediaStream | null;
   recorder: MediaRecorder | null;
+  meter: LevelMeter | null;
+  /** RMS of the last whole 20 ms frame, full scale 1; none before the first. */
+  lastLevel: number | null;
   chunks: Blob[];
   timer: ReturnType<typeof setTimeout> | undefined;
   /** Set once the finished event for this recording has gone out. */
   finished: boolean;
-  meter: LevelMeter | null;
-}
-
-interface LevelMeter {
-  read(): number;
-  close(): void;
-}
-
-/** The peak of the last few tens of milliseconds of the stream, in dBFS; null without Web Audio. */
-function createLevelMeter(stream: MediaStream): LevelMeter | null {
-  if (typeof AudioContext === 'undefined') {
-    return null;
-  }
-  const context = new AudioContext();
-  const analyser = context.createAnalyser();
-  analyser.fftSize = 2048;
-  context.createMediaStreamSource(stream).connect(analyser);
-  const samples = new Float32Array(analyser.fftSize);
-  return {
-    read() {
-      analyser.getFloatTimeDomainData(samples);
-      const peak = samples.reduce((highest, sample) => Math.max(highest, Math.abs(sample)), 0);
-      return peak > 0 ? Math.max(SILENT_LEVEL_DB, 20 * Math.log10(peak)) : SILENT_LEVEL_DB;
-    },
-    close() {
-      void context.close();
-    },
-  };
 }
 
 export class BrowserAudioCapture implements AudioCaptureModule {
   private session: Session | null = null;
   private lastRecordingUrl: string | null = null;
 
-  constructor(private readonly events: LocalEventSource<AudioCaptureEvents>) {}
+  constructor(
+    private readonly events: LocalEventSource<AudioCaptureEvents>,
+    private readonly openLevelMeter?: LevelMeterFactory,
+  ) {}
 
   async startRecording(maxDurationMs: number): Promise<void> {
     if (this.session) {
@@ -66,10 +53,11 @@ export class BrowserAudioCapture implements AudioCaptureModule {
     const session: Session = {
       stream: null,
       recorder: null,
+      meter: null,
+      lastLevel: null,
       chunks: [],
       timer: undefined,
       finished: false,
-      meter: null,
     };
     this.session = session;
     try {
@@ -110,13 +98,14 @@ export class BrowserAudioCapture implements AudioCaptureModule {
       throw error;
     }
     this.releaseLastRecording();
-    session.meter = createLevelMeter(session.stream);
     session.timer = setTimeout(() => this.endSession(session), maxDurationMs);
+    this.startLevels(session, session.stream);
   }
 
   getLevel(): number | null {
-    const session = this.session;
-    return session && !session.finished && session.meter ? session.meter.read() : null;
+    const level = this.session && !this.session.finished ? this.session.lastLevel : null;
+    if (level === null) return null;
+    return level > 0 ? Math.max(SILENT_LEVEL_DB, 20 * Math.log10(level)) : SILENT_LEVEL_DB;
   }
 
   stopRecording(): Promise<void> {
@@ -142,6 +131,18 @@ export class BrowserAudioCapture implements AudioCaptureModule {
       stopTracks(session.stream);
     }
     return Promise.resolve();
+  }
+
+  /** Not waited for: the recording runs whether or not its levels can be read. */
+  private startLevels(session: Session, stream: MediaStream): void {
+    this.openLevelMeter?.(stream, (rms) => {
+      session.lastLevel = rms;
+    })
+      .then((meter) => {
+        if (session.finished) meter.stop();
+        else session.meter = meter;
+      })
+      .catch(() => undefined);
   }
 
   private endSession(session: Session): void {
@@ -178,7 +179,7 @@ export class BrowserAudioCapture implements AudioCaptureModule {
   private close(session: Session): void {
     session.finished = true;
     clearTimeout(session.timer);
-    session.meter?.close();
+    session.meter?.stop();
     session.meter = null;
     if (this.session === session) {
       this.session = null;
@@ -198,13 +199,67 @@ function stopTracks(stream: MediaStream | null): void {
   stream?.getTracks().forEach((track) => track.stop());
 }
 
+// Runs in the audio thread: the RMS of each 20 ms frame at the device's rate.
+const LEVEL_PROCESSOR = 'orvane-recorder-level';
+const LEVEL_WORKLET = `
+class OrvaneRecorderLevel extends AudioWorkletProcessor {
+  constructor() {
+    super();
+    this.frameLength = Math.round(sampleRate * 0.02);
+    this.sum = 0;
+    this.count = 0;
+  }
+  process(inputs) {
+    const channel = inputs[0] && inputs[0][0];
+    if (!channel) return true;
+    for (let i = 0; i < channel.length; i += 1) {
+      this.sum += channel[i] * channel[i];
+      this.count += 1;
+      if (this.count === this.frameLength) {
+        this.port.postMessage(Math.sqrt(this.sum / this.count));
+        this.sum = 0;
+        this.count = 0;
+      }
+    }
+    return true;
+  }
+}
+registerProcessor('${LEVEL_PROCESSOR}', OrvaneRecorderLevel);
+`;
+
+async function openLevelMeter(stream: MediaStream, onLevel: (rms: number) => void): Promise<LevelMeter> {
+  const audio = new AudioContext();
+  try {
+    const { source, node } = await connectWorkletCapture<number>(
+      audio,
+      stream,
+      LEVEL_WORKLET,
+      LEVEL_PROCESSOR,
+      onLevel,
+    );
+    await audio.resume();
+    return {
+      stop() {
+        node.port.onmessage = null;
+        source.disconnect();
+        audio.close().catch(() => undefined);
+      },
+    };
+  } catch (error) {
+    audio.close().catch(() => undefined);
+    throw error;
+  }
+}
+
 const events = createLocalEventSource<AudioCaptureEvents>();
+
+const canMeter = typeof AudioContext !== 'undefined' && typeof AudioWorkletNode !== 'undefined';
 
 const canRecord =
   typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getUserMedia && typeof MediaRecorder !== 'undefined';
 
 export const audioCapture: AudioCapturePort = {
   // A browser without MediaRecorder has no recorder at all: the service's missing-module path applies.
-  module: canRecord ? new BrowserAudioCapture(events) : undefined,
+  module: canRecord ? new BrowserAudioCapture(events, canMeter ? openLevelMeter : undefined) : undefined,
   events,
 };

@@ -12,6 +12,8 @@ interface FakeSource {
   startedAt: number | null;
   stopped: boolean;
   length: number;
+  /** The browser's end of this chunk's playback. */
+  end(): void;
 }
 
 function fakeContext() {
@@ -31,11 +33,11 @@ function fakeContext() {
       return { length, getChannelData: () => data } as unknown as AudioBuffer;
     },
     createBufferSource() {
-      const record: FakeSource = { startedAt: null, stopped: false, length: 0 };
+      const record: FakeSource = { startedAt: null, stopped: false, length: 0, end: () => node.onended?.() };
       sources.push(record);
       const node = {
         buffer: null as AudioBuffer | null,
-        onended: null,
+        onended: null as (() => void) | null,
         connect: () => undefined,
         start: (at: number) => {
           record.startedAt = at;
@@ -113,6 +115,26 @@ describe('BrowserRealtimeAudio', () => {
     expect(playback.sources.map((source) => source.stopped)).toEqual([true, true, true]);
     await audio.enqueuePlayback(pcmChunk([3]));
     expect(playback.sources[3]?.startedAt).toBe(11);
+  });
+
+  it('tells when the queue has played its last chunk, again after a later answer', async () => {
+    const { audio, events, playback } = setup();
+    const done: unknown[] = [];
+    events.addListener('RealtimeAudioPlaybackDone', (payload) => done.push(payload));
+    await audio.enqueuePlayback(pcmChunk([1, 2]));
+    await audio.enqueuePlayback(pcmChunk([3, 4]));
+    playback.sources[0]?.end();
+    expect(done).toHaveLength(0);
+    playback.sources[1]?.end();
+    expect(done).toHaveLength(1);
+    await audio.enqueuePlayback(pcmChunk([5]));
+    playback.sources[2]?.end();
+    expect(done).toHaveLength(2);
+    // A flush of what was queued ends the playback too; a flush of nothing says nothing.
+    await audio.enqueuePlayback(pcmChunk([6]));
+    await audio.flushPlayback();
+    await audio.flushPlayback();
+    expect(done).toHaveLength(3);
   });
 
   it('ignores an empty chunk', async () => {

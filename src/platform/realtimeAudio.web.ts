@@ -195,7 +195,11 @@ export class BrowserRealtimeAudio implements RealtimeAudioModule {
     source.buffer = buffer;
     source.connect(context.destination);
     const startAt = Math.max(context.currentTime, this.queueEnd);
-    source.onended = () => this.playing.delete(source);
+    source.onended = () => {
+      this.playing.delete(source);
+      // Chunks play back to back: the queue is done when the last one scheduled has ended.
+      if (this.playing.size === 0) this.events.emit('RealtimeAudioPlaybackDone', null);
+    };
     source.start(startAt);
     this.playing.add(source);
     this.queueEnd = startAt + samples.length / REALTIME_AUDIO_SAMPLE_RATE_HZ;
@@ -203,6 +207,7 @@ export class BrowserRealtimeAudio implements RealtimeAudioModule {
   }
 
   flushPlayback(): Promise<void> {
+    const dropped = this.playing.size > 0;
     this.playing.forEach((source) => {
       source.onended = null;
       try {
@@ -213,6 +218,7 @@ export class BrowserRealtimeAudio implements RealtimeAudioModule {
     });
     this.playing.clear();
     this.queueEnd = 0;
+    if (dropped) this.events.emit('RealtimeAudioPlaybackDone', null);
     return Promise.resolve();
   }
 

@@ -10,6 +10,9 @@ import { createLongRunningServices } from '../services/longRunningServices';
 import { mobileApi } from '../api/mobileApi';
 import { createSosService } from '../services/safety/sosService';
 import type { WakeWordService } from '../services/voice/wakeWordService';
+import { secureStorage } from '../platform/secureStorage';
+import { chosenWakeWord } from '../services/voice/chosenWakeWord';
+import { CHOSEN_WAKE_WORD_SERVICE } from '../storage/secureEntries';
 import { useAuthStore } from '../stores/useAuthStore';
 import { useSettingsStore } from '../stores/useSettingsStore';
 import { startDevBackend, type DevBackend } from '../testing/devBackend';
@@ -33,6 +36,7 @@ const fakeWakeWord: WakeWordService = {
   enable: fakes.enable,
   disable: fakes.disable,
   isEnabled: () => false,
+  getListenFailure: () => null,
   triggerManual: () => Promise.resolve(),
   stopManualEarly: () => Promise.resolve(),
   stopPipelineSilently: () => Promise.resolve(),
@@ -368,6 +372,56 @@ describe('assistant name', () => {
     await openHome();
     expect(screen.getByText(shown)).toBeTruthy();
     expect(screen.getByText(`Dites « ${shown} » pour me parler`)).toBeTruthy();
+  });
+});
+
+describe('the name chosen at setup', () => {
+  const settingsUpdates = async () =>
+    (await backend.requests(SETTINGS_PATH)).filter((request) => request.method === 'PATCH');
+
+  beforeEach(() => chosenWakeWord.remember('Marie'));
+  afterEach(() => secureStorage.removeEntry(CHOSEN_WAKE_WORD_SERVICE));
+
+  it("replaces the portal's and is sent to it, once", async () => {
+    await openHome();
+    expect(screen.getByText('Dites « Marie » pour me parler')).toBeTruthy();
+    expect((await settingsUpdates()).map((request) => (request.body as { wakeWord?: string }).wakeWord)).toEqual([
+      'Marie',
+    ]);
+    await screen.unmount();
+    await openHome();
+    expect(await settingsUpdates()).toHaveLength(1);
+  });
+
+  it("is shown when the portal's settings cannot be read, and sent at the next opening", async () => {
+    await backend.dev('POST', '/dev/faults', { method: 'GET', path: SETTINGS_PATH, status: 503, times: 1 });
+    await openHome();
+    expect(screen.getByText('Dites « Marie » pour me parler')).toBeTruthy();
+    expect(await settingsUpdates()).toHaveLength(0);
+    await screen.unmount();
+    await openHome();
+    expect(await settingsUpdates()).toHaveLength(1);
+  });
+});
+
+describe("the assistant's card", () => {
+  it('says why it cannot listen, tries again on "Réessayer", and talks on a tap of the orb', async () => {
+    const triggerManual = jest.fn(() => Promise.resolve());
+    await openHome(undefined, {
+      ...fakeServices(),
+      wakeWordService: { ...fakeWakeWord, getListenFailure: () => 'microphoneRefused', triggerManual },
+    });
+    expect(screen.getByText('Ysa ne peut pas écouter')).toBeTruthy();
+    expect(
+      screen.getByText("L'accès au micro a été refusé. Autorisez-le dans les réglages du téléphone."),
+    ).toBeTruthy();
+    expect(screen.queryByText('À votre écoute')).toBeNull();
+    fakes.enable.mockClear();
+    await fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    await settle();
+    expect(fakes.enable).toHaveBeenCalledTimes(1);
+    await fireEvent.press(screen.getByRole('button', { name: 'Parler à Ysa' }));
+    expect(triggerManual).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -20,6 +20,7 @@ import { formatTimeFr } from '../format/formatTimeFr';
 import { errorMessage } from '../logging/describeError';
 import { createLogger } from '../logging/logger';
 import type { RootStackParamList, RouteName } from '../navigation/routes';
+import type { AppServices } from '../services/appServices';
 import { useAppForeground } from '../services/appLifecycle/useAppForeground';
 import { absorb } from '../services/longRunningServices';
 import type { SosService } from '../services/safety/sosService';
@@ -110,7 +111,10 @@ export function splitAppointments(appointments: Appointment[], clock: Date): App
   return { coming, earlierToday };
 }
 
-async function loadInitialData(sos: Pick<SosService, 'rememberEmergencyContacts'>): Promise<void> {
+async function loadInitialData(
+  sos: Pick<SosService, 'rememberEmergencyContacts'>,
+  chosenWakeWord: AppServices['chosenWakeWord'],
+): Promise<void> {
   const [settings, contacts, emergencyContacts, radios] = await Promise.allSettled([
     mobileApi.getSettings(),
     mobileApi.getCallableContacts(),
@@ -124,13 +128,18 @@ async function loadInitialData(sos: Pick<SosService, 'rememberEmergencyContacts'
     if (body?.success === true && typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data)) {
       const { realtimeMode, realtimeVoice, listeningMode, wakeWord } = body.data;
       logger.info('settings reçus du serveur', { realtimeMode, realtimeVoice, listeningMode, wakeWord });
-      store.setMicSettings(body.data);
-      if (typeof wakeWord === 'string' && wakeWord.length > 0) {
-        store.setWakeWord(wakeWord);
+      // The name chosen at setup wins over the portal's until the portal holds it.
+      const synced = await chosenWakeWord.sync(body.data);
+      store.setMicSettings(synced.settings);
+      if (synced.wakeWord !== null) {
+        store.setWakeWord(synced.wakeWord);
       }
     }
   } else {
     logger.warn('getSettings échec', errorMessage(settings.reason));
+    // After a restart the store is empty: the chosen name waiting for the portal is still the one to use.
+    const chosen = await chosenWakeWord.pending();
+    if (chosen !== null && store.wakeWord.trim() === '') store.setWakeWord(chosen);
   }
 
   // A list field must stay a list of usable records: services read them with array operations.
@@ -165,7 +174,7 @@ export function HomeScreen({ navigation }: Props) {
   // The endless pulses stop while another screen covers Home or the phone shows another app.
   const focused = useIsFocused();
   const moving = useAppForeground(services.appState) && focused;
-  const { wakeWordService } = services;
+  const { sosService, wakeWordService, chosenWakeWord } = services;
   const sos = useSosHold();
   const ysaDeps = useMemo(
     () => ({
@@ -197,7 +206,7 @@ export function HomeScreen({ navigation }: Props) {
     services.longRunningServices.start();
     void (async () => {
       await absorb(() => useSettingsStore.getState().hydrateWakeWordManuallyDisabled());
-      await absorb(() => loadInitialData(services.sosService));
+      await absorb(() => loadInitialData(sosService, chosenWakeWord));
       if (mounted.current) refreshAppointments();
       // Closed meanwhile: switching listening on now would outlive the screen that turns it off.
       if (mounted.current) await absorb(() => wakeWordService.enable());
@@ -212,7 +221,7 @@ export function HomeScreen({ navigation }: Props) {
       clearInterval(appointmentsTimer);
       void absorb(() => wakeWordService.disable());
     };
-  }, [refreshAppointments, services.longRunningServices, services.sosService, wakeWordService]);
+  }, [chosenWakeWord, refreshAppointments, services.longRunningServices, sosService, wakeWordService]);
 
   // Runs at the first showing too, and again each time a screen above closes.
   useFocusEffect(refreshAppointments);
@@ -251,6 +260,9 @@ export function HomeScreen({ navigation }: Props) {
             name={name}
             onListen={() => void absorb(() => ysa.setEcoute())}
             onPause={() => void absorb(() => ysa.setVeille())}
+            onTalk={() => void absorb(() => ysa.talk())}
+            listenFailure={ysa.listenFailure}
+            onRetry={() => void absorb(() => ysa.setEcoute())}
           />
         </View>
 

@@ -3,6 +3,7 @@ import { Alert } from 'react-native';
 
 import { mobileApi } from '../api/mobileApi';
 import type { MicSettings, MicSettingsUpdate } from '../api/types';
+import { chosenWakeWord } from '../services/voice/chosenWakeWord';
 import { useSettingsStore } from '../stores/useSettingsStore';
 import { startDevBackend, type DevBackend } from '../testing/devBackend';
 import { renderScreen } from '../testing/renderScreen';
@@ -262,6 +263,15 @@ describe('saving', () => {
     expect(saveButton()).toHaveAccessibleName('À jour');
     expect(saveButton()).toBeDisabled();
     expect(screen.getByRole('switch', { name: 'Mode nuit' })).toBeChecked();
+  });
+
+  it('forgets a name from the setup still waiting for the portal once the person saves their own', async () => {
+    await chosenWakeWord.remember('Marie');
+    await openSettings();
+    await fireEvent.changeText(screen.getByLabelText('Mot d’éveil'), 'Lucie');
+    await save();
+    expect((await sentUpdates())[0]?.wakeWord).toBe('Lucie');
+    await waitFor(async () => expect(await chosenWakeWord.pending()).toBeNull());
   });
 
   it('saves an emptied wake word as an empty text', async () => {

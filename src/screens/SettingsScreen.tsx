@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { mobileApi } from '../api/mobileApi';
+import { initialValuesFrom } from '../api/settingsUpdate';
 import type { MicSettings, MicSettingsUpdate } from '../api/types';
 import { LargeTextField } from '../components/LargeTextField';
 import { Row } from '../components/Row';
@@ -17,9 +18,12 @@ import { alertPort } from '../ui/alert';
 import { useScreenInsets } from '../ui/screenChrome';
 import { BraceletCard } from './settings/BraceletCard';
 
+import { VoiceModelRow } from './VoiceModelRow';
+
 type Props = StackScreenProps<RootStackParamList, 'Settings'>;
 
 export type SettingsFormValues = MicSettingsUpdate;
+export { initialValuesFrom };
 
 export const SPEECH_RATE_STEPS = [0.5, 0.75, 1, 1.25, 1.5] as const;
 export const PATIENCE_STEPS_MS = [500, 1000, 1500, 2500, 4000] as const;
@@ -28,27 +32,6 @@ const PATIENCE_DEFAULT_INDEX = 1;
 const VOLUME_STEP = 0.1;
 const WAKE_WORD_MAX_LENGTH = 30;
 const APP_VERSION = '0.0.1';
-
-/** The first source holding a value; an empty text or false is a value. */
-function firstPresent<T>(...sources: (T | null | undefined)[]): T | undefined {
-  return sources.find((source): source is T => source !== undefined && source !== null);
-}
-
-export function initialValuesFrom(settings: MicSettings | null | undefined): SettingsFormValues {
-  const s = settings ?? {};
-  return {
-    listeningMode: firstPresent(s.listeningMode) ?? 'permanent',
-    wakeWord: firstPresent(s.wakeWord) ?? 'Ysa',
-    ttsSpeed: firstPresent(s.ttsSpeed) ?? 1,
-    ttsVolume: firstPresent(s.ttsVolume) ?? 1,
-    // Older portals send the alternative names.
-    endOfSpeechSilenceMs: firstPresent(s.endOfSpeechSilenceMs, s.endSilenceMs) ?? 1000,
-    noiseReduction: firstPresent(s.noiseReduction, s.noiseReductionEnabled) ?? true,
-    echoCancellation: firstPresent(s.echoCancellation, s.echoCancellationEnabled) ?? true,
-    nightModeEnabled: firstPresent(s.nightModeEnabled) ?? false,
-    confirmBeforeAction: firstPresent(s.confirmBeforeAction) ?? true,
-  };
-}
 
 /** One step down (-1) or up (+1); a value off the list moves from the list's default. */
 export function stepThrough(steps: readonly number[], defaultIndex: number, value: number, direction: -1 | 1): number {
@@ -81,7 +64,7 @@ const isRecord = (value: unknown): value is MicSettings => typeof value === 'obj
 
 export function SettingsScreen({ navigation }: Props) {
   const insets = useScreenInsets();
-  const { bracelet } = useServices();
+  const { bracelet, chosenWakeWord } = useServices();
   const [values, setValues] = useState<SettingsFormValues>(() =>
     initialValuesFrom(useSettingsStore.getState().micSettings),
   );
@@ -135,6 +118,8 @@ export function SettingsScreen({ navigation }: Props) {
         // Without a returned record, what was sent is what the backend now holds.
         store.setMicSettings(isRecord(data.data) ? data.data : { ...store.micSettings, ...sent });
         store.setWakeWord(sent.wakeWord);
+        // The portal now holds the name the person just saved: a name from the setup must not replace it.
+        void chosenWakeWord.forget();
         if (edits.current === editsAtStart) setDirty(false);
         alertPort.show('Enregistré', 'Les paramètres ont été mis à jour.');
       }
@@ -256,6 +241,9 @@ export function SettingsScreen({ navigation }: Props) {
             </Pressable>
           </View>
         )}
+        <View style={styles.card}>
+          <VoiceModelRow />
+        </View>
 
         <SectionTitle text="Bracelet" />
         <BraceletCard

@@ -11,6 +11,7 @@ import { colors, glyphSizes, radii, spacing, Text, touch } from '../theme';
 import { alertPort } from '../ui/alert';
 import { useScreenInsets } from '../ui/screenChrome';
 import { foldForMatch } from './foldForMatch';
+import { useModelDownload } from './useModelDownload';
 
 type Props = StackScreenProps<RootStackParamList, 'WakeWordSetup'>;
 type Phase = 'name' | 'download' | 'test';
@@ -20,12 +21,14 @@ const REQUIRED_SUCCESSES = 3;
 
 export function WakeWordSetupScreen({ navigation }: Props) {
   const insets = useScreenInsets();
-  const { voiceCaptureService } = useServices();
+  const { voiceCaptureService, chosenWakeWord } = useServices();
   const [phase, setPhase] = useState<Phase>('name');
   const [name, setName] = useState('');
 
   const finish = () => {
     useSettingsStore.getState().setWakeWord(name.trim());
+    // Kept on the phone until the portal has it: the portal's own name must not replace it at pairing.
+    void chosenWakeWord.remember(name.trim());
     navigation.replace('Pairing');
   };
 
@@ -101,57 +104,10 @@ function NamePhase({
 }
 
 function DownloadPhase({ onReady }: { onReady: () => void }) {
-  const { voskService, wakeWordModel } = useServices();
-  const [downloading, setDownloading] = useState(false);
-  const [progress, setProgress] = useState(0);
-  const [downloadError, setDownloadError] = useState<string | null>(null);
-  const unsubscribeRef = useRef<(() => void) | null>(null);
-  const downloadingRef = useRef(false);
-  const mountedRef = useRef(true);
-
-  useEffect(() => {
-    mountedRef.current = true;
-    return () => {
-      mountedRef.current = false;
-      unsubscribeRef.current?.();
-      unsubscribeRef.current = null;
-    };
-  }, []);
+  const { downloading, progress, downloadError, download: downloadModel } = useModelDownload();
 
   const download = async () => {
-    if (downloadingRef.current) return;
-    if (wakeWordModel.sha256 === '') {
-      alertPort.show(
-        'Configuration incomplète',
-        "Le modèle vocal n'est pas encore disponible (SHA-256 non configuré). Vous pouvez continuer sans.",
-      );
-      return;
-    }
-    downloadingRef.current = true;
-    setDownloading(true);
-    setProgress(0);
-    setDownloadError(null);
-    unsubscribeRef.current = voskService.onProgress(({ bytes, total }) => {
-      if (total > 0) setProgress(Math.min(100, Math.round((bytes * 100) / total)));
-    });
-    let ready = false;
-    try {
-      await voskService.downloadModel(wakeWordModel.url, wakeWordModel.sha256);
-      ready = true;
-    } catch (error) {
-      const message = error instanceof Error ? error.message : '';
-      if (mountedRef.current) setDownloadError(message || 'Téléchargement échoué');
-    } finally {
-      unsubscribeRef.current?.();
-      unsubscribeRef.current = null;
-      downloadingRef.current = false;
-    }
-    if (!mountedRef.current) return;
-    setDownloading(false);
-    if (ready) {
-      setProgress(100);
-      onReady();
-    }
+    if (await downloadModel()) onReady();
   };
 
   const confirmSkip = () => {

@@ -42,8 +42,11 @@ import { createLocationService } from './safety/locationService';
 import { createSmsService, type SmsService } from './safety/smsService';
 import { createSosService, type SosService } from './safety/sosService';
 import { AudioCaptureService } from './voice/audioCaptureService';
+import { chosenWakeWord, type ChosenWakeWord } from './voice/chosenWakeWord';
+import { endOfSpeechSilenceMsOf } from './voice/endOfSpeech';
 import { createIntentRouter } from './voice/intentRouter';
 import { createMusicService } from './voice/musicService';
+import { createTranscribingRecognizer } from './voice/transcribingRecognizer';
 import { TtsService } from './voice/ttsService';
 import { VoiceCaptureService } from './voice/voiceCaptureService';
 import { VoicePipelineService } from './voice/voicePipelineService';
@@ -70,6 +73,8 @@ export interface AppServices {
   voskService: Pick<VoskService, 'isAvailable' | 'isModelReady' | 'onProgress' | 'downloadModel'>;
   /** The offline model the wake-word setup downloads, and the digest it must match ('' when not set). */
   wakeWordModel: { url: string; sha256: string };
+  /** The assistant's name chosen at setup, kept until the portal holds it. */
+  chosenWakeWord: ChosenWakeWord;
   pairingService: PairingService;
   consentService: ConsentService;
   /** The phone's vibrator, for the SOS hold. */
@@ -85,11 +90,25 @@ export interface AppServices {
 
 /** The speech and microphone services over the phone's engines. */
 export function createVoiceDevices() {
+  const audioCaptureService = new AudioCaptureService(audioCapture);
   return {
     ttsService: new TtsService(ttsEngine),
     voskService: new VoskService(vosk),
-    audioCaptureService: new AudioCaptureService(audioCapture),
-    voiceCaptureService: new VoiceCaptureService(speechRecognizer),
+    audioCaptureService,
+    voiceCaptureService: new VoiceCaptureService(
+      // Where the platform has no recogniser of its own, the backend transcribes the recorded utterance.
+      speechRecognizer.module
+        ? speechRecognizer
+        : createTranscribingRecognizer({
+            capture: audioCaptureService,
+            transcribe: async (path) => {
+              const transcript: unknown = (await mobileApi.transcribeAudio(path)).data?.data?.transcript;
+              return typeof transcript === 'string' ? transcript : null;
+            },
+            isPaired: () => useAuthStore.getState().isPaired,
+            endOfSpeechSilenceMs: () => endOfSpeechSilenceMsOf(useSettingsStore.getState().micSettings),
+          }),
+    ),
   };
 }
 
@@ -205,6 +224,8 @@ export function createServiceGraph() {
     realtime: realtimePipelineService,
     sos: sosService,
   });
+  // A session that ends while the person has paused listening must not switch the engine back on.
+  realtimePipelineService.resumeEngineOnlyWhile(() => voicePipelineService.isEnabled());
   const wakeWordService = createWakeWordService({
     settings: useSettingsStore,
     pipeline: voicePipelineService,
@@ -231,6 +252,7 @@ export function createAppServices(graph: ServiceGraph = createServiceGraph()): A
     voiceCaptureService: graph.voiceCaptureService,
     voskService: graph.voskService,
     wakeWordModel: { url: VOSK_MODEL_URL, sha256: VOSK_MODEL_SHA256 },
+    chosenWakeWord,
     pairingService: createPairingService({
       api: mobileApi,
       storage: keychainService,

@@ -8,6 +8,9 @@ export const WAKE_WORD_DISABLED_SERVICE = 'orvane.wakeWordDisabled';
 export const WAKE_WORD_DISABLED_ACCOUNT = 'flag';
 export const BRACELET_DEVICE_SERVICE = 'orvane.bracelet.deviceId';
 export const BRACELET_NAME_SERVICE = 'orvane.bracelet.name';
+/** The assistant's name chosen at setup, until the portal holds it. */
+export const CHOSEN_WAKE_WORD_SERVICE = 'orvane.chosenWakeWord';
+export const CHOSEN_WAKE_WORD_ACCOUNT = 'name';
 
 /** The font scale and the listening pause are written by their owners with the default access option. */
 export function writeDirectEntry(service: string, account: string, value: string): Promise<void> {

@@ -19,11 +19,13 @@ export interface FakeAudioCapture extends AudioCaptureModule {
   startFailure: unknown;
   stopFailure: unknown;
   cancelFailure: unknown;
-  /** What getLevel reads while recording, in dBFS; the test sets it to play speech and silence. */
-  level: number;
   port(): AudioCapturePort;
   /** Ends the recording as the module does at its maximum duration. */
   finish(result: RecordingResult): void;
+  /** What getLevel reads while recording, in dBFS; the test sets it to play speech and silence. */
+  level: number;
+  /** Whether getLevel gives a reading; off unless the test plays levels, as a build without one. */
+  readsLevels: boolean;
 }
 
 export function createFakeAudioCapture(): FakeAudioCapture {
@@ -70,12 +72,13 @@ export function createFakeAudioCapture(): FakeAudioCapture {
       fake.recording = false;
       return Promise.resolve();
     },
-    getLevel: () => (fake.recording ? fake.level : null),
     port: () => ({ module: fake, events }),
     finish(result) {
       fake.recording = false;
       events.emit('AudioCaptureFinished', result);
     },
+    readsLevels: false,
+    getLevel: () => (fake.recording && fake.readsLevels ? fake.level : null),
   };
   return fake;
 }

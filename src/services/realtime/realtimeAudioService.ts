@@ -55,6 +55,13 @@ export class RealtimeAudioService {
     await this.impl.stopCapture();
   }
 
+  /** Called each time the queued answer has finished playing; the stand-in never plays, so never calls it. */
+  onPlaybackDone(handler: () => void): () => void {
+    if (!this.port.module) return () => undefined;
+    const subscription = this.port.events.addListener('RealtimeAudioPlaybackDone', () => handler());
+    return () => subscription.remove();
+  }
+
   async enqueuePlayback(base64: string): Promise<void> {
     await this.impl.enqueuePlayback(base64);
   }

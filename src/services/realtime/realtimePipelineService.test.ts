@@ -9,6 +9,8 @@ import {
   createRealtimePipelineService,
   IDLE_TIMEOUT_MS,
   RealtimePipelineService,
+  chunkDurationMs,
+  RealtimeSessionRefused,
   type RealtimeSessionOptions,
 } from './realtimePipelineService';
 import { RealtimeService, type WebSocketLike } from './realtimeService';
@@ -245,23 +247,26 @@ describe('a start that fails', () => {
     expect(ScriptedSocket.instances).toHaveLength(2);
   });
 
-  it('when stopped while the engine is stopping: fails and opens no socket', async () => {
+  it('when stopped while the engine is stopping: completes quietly and opens no socket', async () => {
     const starting = pipeline.start(TOKEN);
     await pipeline.stop();
-    await expect(starting).rejects.toThrow();
+    await expect(starting).resolves.toBeUndefined();
+    expect(warnings()).not.toContain('[RealtimePipeline] start failed');
     expect(ScriptedSocket.instances).toHaveLength(0);
     expect(audio.keepScreenOn).toBe(false);
     expect(pipeline.getState()).toBe('idle');
   });
 
-  it('when stopped while connecting: fails, and the socket is closed', async () => {
-    const starting = pipeline.start(TOKEN);
+  it('when stopped while connecting (a pause): completes quietly, and the socket is closed', async () => {
+    const onSessionFailed = jest.fn();
+    const starting = pipeline.start(TOKEN, { onSessionFailed });
     await settle();
     await pipeline.stop();
     expect(pipeline.getState()).toBe('idle');
     socket().error();
     socket().closed(1006);
-    await expect(starting).rejects.toThrow('Connexion Realtime échouée');
+    await expect(starting).resolves.toBeUndefined();
+    expect(onSessionFailed).not.toHaveBeenCalled();
     expect(socket().closeCalls).toEqual([[1000, 'client_close']]);
     expect(entries()).toEqual([]);
   });
@@ -281,29 +286,129 @@ describe('a start that fails', () => {
 });
 
 describe('the microphone gate', () => {
-  it.each([
-    ['one chunk', [0], 1499, 1500],
-    ['chunks 1000 ms apart', [0, 1000], 2499, 2500],
-    ['a late chunk', [0, 1400], 2899, 2900],
-  ])('after %s, drops frames until 1500 ms after the last chunk', async (_name, chunkTimes, lastDropped, firstSent) => {
+  /** A chunk of the answer that plays for this long. */
+  const answer = (ms: number) => audioDelta(Buffer.alloc(ms * 48).toString('base64'));
+
+  it.each<[string, [number, 'chunk' | 'played', number?][], number]>([
+    [
+      'one chunk, played',
+      [
+        [0, 'chunk', 1000],
+        [1000, 'played'],
+      ],
+      2500,
+    ],
+    [
+      'two chunks, played once the second ends',
+      [
+        [0, 'chunk', 1000],
+        [500, 'chunk', 1000],
+        [2000, 'played'],
+      ],
+      3500,
+    ],
+    [
+      'a chunk after the playback ended, before the gate opened',
+      [
+        [0, 'chunk', 1000],
+        [1000, 'played'],
+        [2000, 'chunk', 500],
+        [2500, 'played'],
+      ],
+      4000,
+    ],
+    // Without the module telling, the gate opens once the queued audio should have ended, plus a second.
+    ['one chunk, never told', [[0, 'chunk', 1000]], 2000],
+    [
+      '5 s of answer arriving at once, never told',
+      [
+        [0, 'chunk', 2500],
+        [50, 'chunk', 2500],
+      ],
+      6000,
+    ],
+  ])('after %s, drops frames until the gate opens', async (_name, steps, opensAt) => {
     const s = await startSession();
     let now = 0;
     const at = async (time: number) => {
       await jest.advanceTimersByTimeAsync(time - now);
       now = time;
     };
-    for (const time of chunkTimes) {
+    for (const [time, what, ms] of steps) {
       await at(time);
-      s.receive(audioDelta());
+      if (what === 'chunk') s.receive(answer(ms ?? 0));
+      else audio.finishPlayback();
       audio.frame(`during-${time}`);
     }
-    await at(lastDropped);
+    await at(opensAt - 1);
     audio.frame('dropped');
     expect(pipeline.getState()).toBe('speaking');
-    await at(firstSent);
+    await at(opensAt);
     audio.frame('sent');
     expect(s.appended()).toEqual(['sent']);
     expect(pipeline.getState()).toBe('listening');
+  });
+
+  it.each([
+    ['AAAA', 1 / 24],
+    ['AAA=', 1 / 24],
+    [Buffer.alloc(48000).toString('base64'), 1000],
+  ])('reads the length of the chunk %#', (chunk, ms) => {
+    expect(chunkDurationMs(chunk)).toBeCloseTo(ms, 6);
+  });
+});
+
+describe('a refused session', () => {
+  it('tells the refusal apart when the backend closes a started session as not allowed', async () => {
+    const onSessionFailed = jest.fn();
+    const onSessionRefused = jest.fn();
+    const s = await startSession({ onSessionFailed, onSessionRefused });
+    s.receive(serverError('Jeton de session absent ou invalide.'));
+    s.closed(1008, 'invalid_token');
+    expect(onSessionRefused).toHaveBeenCalledTimes(1);
+    expect(onSessionFailed).not.toHaveBeenCalled();
+    expect(pipeline.getState()).toBe('idle');
+  });
+
+  it('fails the start with the refusal when the close comes while the capture starts', async () => {
+    let captureStarted: () => void = () => undefined;
+    audio.startCapture = () => new Promise<void>((resolve) => (captureStarted = resolve));
+    const starting = pipeline.start(TOKEN);
+    await settle();
+    socket().open();
+    await settle();
+    socket().closed(1008, 'invalid_token');
+    captureStarted();
+    await expect(starting).rejects.toBeInstanceOf(RealtimeSessionRefused);
+  });
+
+  it('still reports another close after an error as a failure', async () => {
+    const onSessionFailed = jest.fn();
+    const onSessionRefused = jest.fn();
+    const s = await startSession({ onSessionFailed, onSessionRefused });
+    s.receive(serverError('quota'));
+    s.closed(1011);
+    expect(onSessionFailed).toHaveBeenCalledWith('quota');
+    expect(onSessionRefused).not.toHaveBeenCalled();
+  });
+});
+
+describe('the engine after a session', () => {
+  it('is not started again while its owner does not want it (the person paused)', async () => {
+    let wanted = false;
+    pipeline.resumeEngineOnlyWhile(() => wanted);
+    const first = await startSession();
+    await pipeline.stop();
+    first.closed();
+    await settle();
+    expect(engine.listening).toBe(false);
+    expect(engine.calls).toEqual(['stop']);
+    wanted = true;
+    const second = await startSession();
+    await pipeline.stop();
+    second.closed();
+    await settle();
+    expect(engine.listening).toBe(true);
   });
 });
 

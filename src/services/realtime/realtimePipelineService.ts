@@ -4,11 +4,15 @@
 import { errorMessage } from '../../logging/describeError';
 import { createLogger } from '../../logging/logger';
 import type { PhoneCallLauncher } from '../../platform/phoneCall';
+import { REALTIME_AUDIO_SAMPLE_RATE_HZ } from '../../platform/realtimeAudio.types';
 import type { SmsService } from '../safety/smsService';
 import type { SosService } from '../safety/sosService';
 import type { VoskService } from '../voice/voskService';
 import type { RealtimeAudioFrame, RealtimeAudioService } from './realtimeAudioService';
 import type { RealtimeCallbacks, RealtimeServerEvent, RealtimeService, RealtimeSideEffect } from './realtimeService';
+import { REALTIME_CLOSE_REFUSED, RealtimeSessionRefused } from './realtimeSessionRefused';
+
+export { REALTIME_CLOSE_REFUSED, RealtimeSessionRefused } from './realtimeSessionRefused';
 
 const logger = createLogger('RealtimePipeline');
 
@@ -17,12 +21,14 @@ export type RealtimePipelineState = 'idle' | 'connecting' | 'listening' | 'think
 export interface RealtimeSessionOptions {
   /** Called with the last error when a session that started ends after an error and before any answer. */
   onSessionFailed?: (reason: string) => void;
+  /** Called instead when the backend refused the session itself (its pairing is no longer valid). */
+  onSessionRefused?: () => void;
 }
 
 export type RealtimeClient = Pick<RealtimeService, 'connect' | 'appendAudio' | 'close'>;
 export type RealtimeAudioBridge = Pick<
   RealtimeAudioService,
-  'startCapture' | 'stopCapture' | 'enqueuePlayback' | 'setKeepScreenOn'
+  'startCapture' | 'stopCapture' | 'enqueuePlayback' | 'setKeepScreenOn' | 'onPlaybackDone'
 >;
 
 /** What the pipeline uses besides the socket and the audio bridge. */
@@ -36,6 +42,8 @@ export interface RealtimePipelineDeps {
 }
 
 export const IDLE_TIMEOUT_MS = 30000;
+/** Past the queued answer's own length, how long the gate waits for the end of playback to be told. */
+export const PLAYBACK_DONE_GRACE_MS = 1000;
 
 const NO_USER_TEXT = '(audio non transcrit)';
 const NO_YSA_TEXT = '(silencieuse)';
@@ -44,10 +52,15 @@ const ENDED_WHILE_STARTING = 'Session Realtime arrêtée pendant le démarrage';
 type Timer = ReturnType<typeof setTimeout>;
 
 /** A session's identity: callbacks and start steps of a session that has ended act on nothing. */
-type Session = object;
+interface Session {
+  /** The backend closed it as not allowed. */
+  refused: boolean;
+  /** The phone ended it (pause, inactivity, manual stop). */
+  stopped: boolean;
+}
 
 export class RealtimePipelineService {
-  /** How long the microphone stays closed after the last audio chunk of an answer. */
+  /** How long the microphone stays closed after the answer has finished playing. */
   static readonly MIC_REOPEN_DELAY_MS = 1500;
 
   private state: RealtimePipelineState = 'idle';
@@ -56,6 +69,13 @@ export class RealtimePipelineService {
   private currentYsaTranscript = '';
   private ysaIsSpeaking = false;
   private ysaSpeakingTimer: Timer | null = null;
+  /** Opens the gate if the end of playback is never told; set while the answer plays. */
+  private playbackFallbackTimer: Timer | null = null;
+  /** When the queued answer should have finished playing, by the clock of Date.now(). */
+  private playbackEndsAt = 0;
+  private playbackDoneSub: (() => void) | null = null;
+  /** Whether the engine is to listen again after a session: not while the person has paused listening. */
+  private engineWanted: () => boolean = () => true;
   private producedOutput = false;
   private lastError: string | null = null;
   private currentOptions: RealtimeSessionOptions | null = null;
@@ -74,12 +94,17 @@ export class RealtimePipelineService {
     return this.state;
   }
 
+  /** The engine's owner says when it wants the engine back at the end of a session. */
+  resumeEngineOnlyWhile(wanted: () => boolean): void {
+    this.engineWanted = wanted;
+  }
+
   async start(token: string, options?: RealtimeSessionOptions): Promise<void> {
     if (this.state !== 'idle') {
       logger.warn(`start ignoré, état=${this.state}`);
       return;
     }
-    const session: Session = {};
+    const session: Session = { refused: false, stopped: false };
     this.session = session;
     this.state = 'connecting';
     this.currentUserTranscript = '';
@@ -106,11 +131,19 @@ export class RealtimePipelineService {
       opened = true;
       this.ensureCurrent(session);
       this.state = 'listening';
+      this.playbackDoneSub = this.audio.onPlaybackDone(() => {
+        if (this.session === session) this.handlePlaybackDone();
+      });
       await this.audio.startCapture((frame) => this.sendFrame(session, frame));
       this.ensureCurrent(session);
       this.armIdleTimer();
       this.currentOptions = options ?? null;
     } catch (error) {
+      if (session.stopped) {
+        // Ended on purpose, by a pause for instance: nothing failed, and nothing is to be said.
+        logger.info('start interrompu par un arrêt');
+        return;
+      }
       logger.warn('start failed', errorMessage(error));
       if (this.session === session) {
         this.currentOptions = null;
@@ -120,12 +153,13 @@ export class RealtimePipelineService {
         }
         this.cleanup();
       }
-      throw error;
+      throw session.refused ? new RealtimeSessionRefused() : error;
     }
   }
 
   stop(): Promise<void> {
     if (this.state !== 'idle' && this.state !== 'closing') {
+      if (this.session) this.session.stopped = true;
       this.state = 'closing';
       closeQuietly(this.rt);
       this.publishTranscriptEntry();
@@ -136,8 +170,11 @@ export class RealtimePipelineService {
 
   cleanup(): void {
     this.clearTimers();
+    this.playbackDoneSub?.();
+    this.playbackDoneSub = null;
+    const refused = this.session?.refused === true;
     const reason = this.producedOutput ? null : this.lastError;
-    const onSessionFailed = this.currentOptions?.onSessionFailed;
+    const { onSessionFailed, onSessionRefused } = this.currentOptions ?? {};
 
     this.state = 'idle';
     this.session = null;
@@ -148,18 +185,24 @@ export class RealtimePipelineService {
     this.lastError = null;
     this.currentOptions = null;
 
-    if (reason !== null && onSessionFailed) {
-      try {
+    try {
+      if (refused && onSessionRefused) {
+        onSessionRefused();
+      } else if (reason !== null && onSessionFailed) {
         onSessionFailed(reason);
-      } catch (error) {
-        logger.warn('onSessionFailed callback threw', errorMessage(error));
       }
+    } catch (error) {
+      logger.warn('onSessionFailed callback threw', errorMessage(error));
     }
     detach(
       () => this.audio.stopCapture(),
       (error) => logger.warn('stopCapture pendant cleanup a échoué', errorMessage(error)),
     );
     detach(() => this.audio.setKeepScreenOn(false));
+    if (!this.engineWanted()) {
+      // Paused during the session: listening stays off until the person asks for it again.
+      return;
+    }
     detach(
       async () => {
         await this.deps.wakeWord.start();
@@ -180,18 +223,57 @@ export class RealtimePipelineService {
     }, IDLE_TIMEOUT_MS);
   }
 
-  armYsaSpeakingTimer(): void {
+  /**
+   * Closes the microphone gate for one more chunk of the answer. It opens again 1500 ms after the queue has
+   * finished playing, or, if the audio module never says so, once the queued audio should have ended plus a
+   * grace, so that a call for help is never shut out.
+   */
+  armYsaSpeakingTimer(chunkMs = 0): void {
     this.ysaIsSpeaking = true;
-    if (this.ysaSpeakingTimer !== null) {
-      clearTimeout(this.ysaSpeakingTimer);
+    this.clearReopenTimer();
+    const now = Date.now();
+    this.playbackEndsAt = Math.max(now, this.playbackEndsAt) + chunkMs;
+    if (this.playbackFallbackTimer !== null) clearTimeout(this.playbackFallbackTimer);
+    this.playbackFallbackTimer = setTimeout(
+      () => {
+        this.playbackFallbackTimer = null;
+        logger.warn('fin de lecture non signalée — micro rouvert');
+        this.openGate();
+      },
+      this.playbackEndsAt - now + PLAYBACK_DONE_GRACE_MS,
+    );
+  }
+
+  private handlePlaybackDone(): void {
+    if (!this.ysaIsSpeaking || this.ysaSpeakingTimer !== null) return;
+    if (this.playbackFallbackTimer !== null) {
+      clearTimeout(this.playbackFallbackTimer);
+      this.playbackFallbackTimer = null;
     }
     this.ysaSpeakingTimer = setTimeout(() => {
-      this.ysaIsSpeaking = false;
       this.ysaSpeakingTimer = null;
-      if (this.state === 'speaking') {
-        this.state = 'listening';
-      }
+      this.openGate();
     }, RealtimePipelineService.MIC_REOPEN_DELAY_MS);
+  }
+
+  private openGate(): void {
+    this.clearReopenTimer();
+    if (this.playbackFallbackTimer !== null) {
+      clearTimeout(this.playbackFallbackTimer);
+      this.playbackFallbackTimer = null;
+    }
+    this.ysaIsSpeaking = false;
+    this.playbackEndsAt = 0;
+    if (this.state === 'speaking') {
+      this.state = 'listening';
+    }
+  }
+
+  private clearReopenTimer(): void {
+    if (this.ysaSpeakingTimer !== null) {
+      clearTimeout(this.ysaSpeakingTimer);
+      this.ysaSpeakingTimer = null;
+    }
   }
 
   publishTranscriptEntry(ysaTextOverride?: string): void {
@@ -281,7 +363,8 @@ export class RealtimePipelineService {
         this.lastError = message;
         this.publishTranscriptEntry(`Erreur : ${message}`);
       },
-      onClose: () => {
+      onClose: (code) => {
+        if (live() && code === REALTIME_CLOSE_REFUSED) session.refused = true;
         // The close of an ended session repeats the release; it must not end a session started since.
         if (live() || this.state === 'idle') this.cleanup();
       },
@@ -291,7 +374,7 @@ export class RealtimePipelineService {
   private handleAudioDelta(chunk: string): void {
     this.state = 'speaking';
     this.producedOutput = true;
-    this.armYsaSpeakingTimer();
+    this.armYsaSpeakingTimer(chunkDurationMs(chunk));
     this.armIdleTimer();
     detach(
       () => this.audio.enqueuePlayback(chunk),
@@ -334,11 +417,20 @@ export class RealtimePipelineService {
       clearTimeout(this.idleTimer);
       this.idleTimer = null;
     }
-    if (this.ysaSpeakingTimer !== null) {
-      clearTimeout(this.ysaSpeakingTimer);
-      this.ysaSpeakingTimer = null;
+    this.clearReopenTimer();
+    if (this.playbackFallbackTimer !== null) {
+      clearTimeout(this.playbackFallbackTimer);
+      this.playbackFallbackTimer = null;
     }
+    this.playbackEndsAt = 0;
   }
+}
+
+/** How long a chunk of the answer plays: 16-bit mono PCM at the backend's rate, in base64. */
+export function chunkDurationMs(base64: string): number {
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  const bytes = Math.max(0, Math.floor((base64.length * 3) / 4) - padding);
+  return (Math.floor(bytes / 2) * 1000) / REALTIME_AUDIO_SAMPLE_RATE_HZ;
 }
 
 export function createRealtimePipelineService(

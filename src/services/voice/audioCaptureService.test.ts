@@ -96,3 +96,62 @@ it.each([
   capture.finish({ path: '/data/next.m4a', sizeBytes: 1 });
   await expect(next).resolves.toEqual({ path: '/data/next.m4a', sizeBytes: 1 });
 });
+
+describe('the end of speech', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    capture.readsLevels = true;
+  });
+  afterEach(() => jest.useRealTimers());
+
+  /** The module reads this level for that many 20 ms frames. */
+  const frames = async (rms: number, count: number) => {
+    capture.level = 20 * Math.log10(rms);
+    await jest.advanceTimersByTimeAsync(count * 20);
+  };
+
+  it('stops the recording after the silence that follows speech, and gives the file', async () => {
+    const recording = service.recordToFile(8000, { endOfSpeechSilenceMs: 1000 });
+    await Promise.resolve();
+    await frames(0.001, 15);
+    await frames(0.2, 40);
+    await frames(0.001, 49);
+    expect(capture.calls).toEqual(['startRecording:8000']);
+    await frames(0.001, 1);
+    expect(capture.calls).toEqual(['startRecording:8000', 'stopRecording']);
+    await expect(recording).resolves.toEqual({ path: '/data/early.m4a', sizeBytes: 2048 });
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(capture.calls).toEqual(['startRecording:8000', 'stopRecording']);
+  });
+
+  it('ends a request without speech at the no-speech limit as silence', async () => {
+    const recording = service.recordToFile(8000, { endOfSpeechSilenceMs: 1000 });
+    await Promise.resolve();
+    await frames(0.002, 199);
+    expect(capture.calls).toEqual(['startRecording:8000']);
+    await frames(0.002, 1);
+    expect(capture.calls).toEqual(['startRecording:8000', 'stopRecording']);
+    await expect(recording).resolves.toEqual({ sizeBytes: 0 });
+  });
+
+  it('gives silence when the limit comes first and nobody spoke', async () => {
+    const recording = service.recordToFile(3000, { endOfSpeechSilenceMs: 1000 });
+    await Promise.resolve();
+    await frames(0.002, 150);
+    capture.finish({ path: '/data/cmd.m4a', sizeBytes: 30000 });
+    await expect(recording).resolves.toEqual({ sizeBytes: 0 });
+  });
+
+  it.each([
+    ['a module that reads no levels', { endOfSpeechSilenceMs: 1000 }, false],
+    ['a recording asked without the rule', {}, true],
+  ])('leaves %s to its limit', async (_case, options, readsLevels) => {
+    const recording = service.recordToFile(5000, options);
+    await Promise.resolve();
+    capture.readsLevels = readsLevels;
+    await frames(0.002, 240);
+    expect(capture.calls).toEqual(['startRecording:5000']);
+    capture.finish({ path: '/data/cmd.m4a', sizeBytes: 20000 });
+    await expect(recording).resolves.toEqual({ path: '/data/cmd.m4a', sizeBytes: 20000 });
+  });
+});

@@ -1,6 +1,7 @@
 // Records one spoken request to a file, which the voice pipeline uploads for transcription.
-import type { AudioCapturePort, RecordingResult } from '../../platform/audioCapture';
+import type { AudioCaptureModule, AudioCapturePort, RecordingResult } from '../../platform/audioCapture';
 import type { EventSubscription } from '../../platform/speechEvents';
+import { createEndOfSpeechDetector, END_OF_SPEECH_FRAME_MS, type EndOfSpeechDetector } from './endOfSpeech';
 
 export type { RecordingResult } from '../../platform/audioCapture';
 
@@ -10,11 +11,24 @@ const ALREADY_RECORDING = 'Un enregistrement est déjà en cours';
 /** What a waiting recording gives when it ends without a file (cancelled, or a failed early stop). */
 const NO_RECORDING: RecordingResult = { sizeBytes: 0 };
 
+export interface RecordOptions {
+  /** Ends the recording after this much silence following speech; without it only the limit ends it. */
+  endOfSpeechSilenceMs?: number;
+}
+
+/** The end-of-speech rule of one recording, fed by the module's level reading every 20 ms. */
+interface Listening {
+  detector: EndOfSpeechDetector;
+  poll: ReturnType<typeof setInterval>;
+  levelsHeard: boolean;
+}
+
 export class AudioCaptureService {
   private recording = false;
   private finishedSubscription: EventSubscription | null = null;
   /** Settles the waiting recordToFile; set while one waits. */
   private settle: ((result: RecordingResult) => void) | null = null;
+  private listening: Listening | null = null;
 
   constructor(private readonly port: AudioCapturePort) {}
 
@@ -26,7 +40,7 @@ export class AudioCaptureService {
     return this.recording;
   }
 
-  async recordToFile(maxDurationMs: number): Promise<RecordingResult> {
+  async recordToFile(maxDurationMs: number, options: RecordOptions = {}): Promise<RecordingResult> {
     const module = this.port.module;
     if (!module) {
       throw new Error(MODULE_MISSING);
@@ -44,6 +58,9 @@ export class AudioCaptureService {
     );
     this.settle = settle;
     this.recording = true;
+    if (options.endOfSpeechSilenceMs !== undefined) {
+      this.listenForEndOfSpeech(options.endOfSpeechSilenceMs);
+    }
     try {
       await module.startRecording(maxDurationMs);
     } catch (error) {
@@ -81,17 +98,53 @@ export class AudioCaptureService {
     this.finish(NO_RECORDING);
   }
 
+  private listenForEndOfSpeech(silenceMs: number): void {
+    const module = this.port.module;
+    if (typeof module?.getLevel !== 'function') return;
+    const detector = createEndOfSpeechDetector({ silenceMs });
+    const listening: Listening = {
+      detector,
+      levelsHeard: false,
+      poll: setInterval(() => {
+        const level = readLevel(module);
+        if (this.listening !== listening || level === null) return;
+        listening.levelsHeard = true;
+        if (detector.push(level) !== 'listening') {
+          // Decided once: the rest of this recording changes nothing.
+          clearInterval(listening.poll);
+          void this.stopEarly();
+        }
+      }, END_OF_SPEECH_FRAME_MS),
+    };
+    this.listening = listening;
+  }
+
   private finish(result: RecordingResult): void {
     const settle = this.settle;
+    const listening = this.listening;
     this.settle = null;
     this.release();
-    settle?.(result);
+    // Levels were read and nobody spoke: the file holds only the room, and the request is silence.
+    const silent = listening !== null && listening.levelsHeard && !listening.detector.heardSpeech();
+    settle?.(silent ? NO_RECORDING : result);
   }
 
   private release(): void {
     this.finishedSubscription?.remove();
     this.finishedSubscription = null;
+    if (this.listening) clearInterval(this.listening.poll);
+    this.listening = null;
     this.recording = false;
+  }
+}
+
+/** The module's level as an amplitude (full scale 1), or none; a failing reading counts as none. */
+function readLevel(module: AudioCaptureModule): number | null {
+  try {
+    const db = module.getLevel();
+    return typeof db === 'number' && Number.isFinite(db) ? 10 ** (db / 20) : null;
+  } catch {
+    return null;
   }
 }
 

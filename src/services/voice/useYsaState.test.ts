@@ -6,6 +6,7 @@ import { createAppServices } from '../appServices';
 import type { RealtimePipelineState } from '../realtime/realtimePipelineService';
 import { STATE_POLL_INTERVAL_MS, useYsaState, type YsaStateDeps } from './useYsaState';
 import type { VoicePipelineState } from './voicePipelineService';
+import type { ListenFailure } from './wakeWordService';
 import type { YsaDisplayState } from './ysaDisplayState';
 
 type Readable<State> = State | 'unreadable';
@@ -19,6 +20,9 @@ interface Fakes {
   enable: jest.Mock<Promise<void>, []>;
   disable: jest.Mock<Promise<void>, []>;
   stopRealtime: jest.Mock<Promise<void>, []>;
+  triggerManual: jest.Mock<Promise<void>, []>;
+  stopManualEarly: jest.Mock<Promise<void>, []>;
+  failure: ListenFailure | null;
 }
 
 function read<State>(state: Readable<State>): State {
@@ -41,6 +45,9 @@ function createFakes(): Fakes {
     enable: jest.fn(note('enable')),
     disable: jest.fn(note('disable')),
     stopRealtime: jest.fn(note('realtime.stop')),
+    triggerManual: jest.fn(note('triggerManual')),
+    stopManualEarly: jest.fn(note('stopManualEarly')),
+    failure: null,
     deps: {
       voicePipeline: {
         getState: () => {
@@ -49,7 +56,13 @@ function createFakes(): Fakes {
         },
       },
       realtimePipeline: { getState: () => read(fakes.realtime.state), stop: () => fakes.stopRealtime() },
-      wakeWord: { enable: () => fakes.enable(), disable: () => fakes.disable() },
+      wakeWord: {
+        enable: () => fakes.enable(),
+        disable: () => fakes.disable(),
+        getListenFailure: () => fakes.failure,
+        triggerManual: () => fakes.triggerManual(),
+        stopManualEarly: () => fakes.stopManualEarly(),
+      },
     },
   };
   return fakes;
@@ -194,5 +207,31 @@ describe('pause and resume', () => {
     await act(() => result.current.setEcoute());
     expect(useSettingsStore.getState().wakeWordManuallyDisabled).toBe(false);
     expect(result.current.state).toBe('ecoute');
+  });
+});
+
+describe('the tap on the assistant and a failed start', () => {
+  it.each<[string, string, Readable<VoicePipelineState>]>([
+    ['listening', 'triggerManual', 'listening'],
+    ['idle (the engine could not start)', 'triggerManual', 'idle'],
+    ['recording', 'stopManualEarly', 'recording'],
+  ])('while the voice pipeline is %s, a tap calls %s', async (_case, expected, state) => {
+    fakes.voice.state = state;
+    const { result } = await mount();
+    await act(() => result.current.talk());
+    expect(fakes.calls).toEqual([`${expected}:false`]);
+  });
+
+  it('shows why listening could not start only while nothing else is to be shown', async () => {
+    fakes.failure = 'modelMissing';
+    const { result } = await mount();
+    expect(result.current.listenFailure).toBe('modelMissing');
+    fakes.voice.state = 'recording';
+    await advance(STATE_POLL_INTERVAL_MS);
+    expect(result.current.listenFailure).toBeNull();
+    fakes.voice.state = 'idle';
+    fakes.failure = null;
+    await advance(STATE_POLL_INTERVAL_MS);
+    expect(result.current).toMatchObject({ state: 'ecoute', listenFailure: null });
   });
 });

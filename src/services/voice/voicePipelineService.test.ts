@@ -7,6 +7,7 @@ import { createLocalEventSource } from '../../platform/speechEvents';
 import type { VoskEvents } from '../../platform/vosk.types';
 import { useTranscriptStore } from '../../stores/useTranscriptStore';
 import type { RealtimePipelineState, RealtimeSessionOptions } from '../realtime/realtimePipelineService';
+import { RealtimeSessionRefused } from '../realtime/realtimeSessionRefused';
 import { AudioCaptureService } from './audioCaptureService';
 import { TtsService } from './ttsService';
 import {
@@ -154,6 +155,13 @@ function createRig(): Rig {
     setMicSettings: (settings) => (micSettings = settings),
   };
   return result;
+}
+
+/** The recorder reads this level for that many 20 ms frames. */
+async function playLevel(fake: FakeAudioCapture, rms: number, frames: number): Promise<void> {
+  fake.readsLevels = true;
+  fake.level = 20 * Math.log10(rms);
+  await jest.advanceTimersByTimeAsync(frames * 20);
 }
 
 const entries = () => useTranscriptStore.getState().entries.map(({ userText, ysaText }) => ({ userText, ysaText }));
@@ -333,6 +341,13 @@ describe('a classic request from the wake word', () => {
       ["Je n'ai pas compris, pouvez-vous répéter ?"],
       '(non compris)',
     ],
+    [
+      'the backend refuses the pairing',
+      RECORDING,
+      Object.assign(new Error('Request failed with status code 401'), { response: { status: 401 } }),
+      [NOT_PAIRED_TEXT],
+      '(non jumelé)',
+    ],
     ['the transcript is blank', RECORDING, '  ', ["Je n'ai pas compris, pouvez-vous répéter ?"], '(non compris)'],
     ['the body has no transcript', RECORDING, null, ["Je n'ai pas compris, pouvez-vous répéter ?"], '(non compris)'],
   ])('when %s, says so, records the entry and listens again', async (_case, recording, transcript, said, userText) => {
@@ -344,6 +359,35 @@ describe('a classic request from the wake word', () => {
     expect(entries()).toEqual([{ userText, ysaText: said.join(' ') || '(silencieux)' }]);
     expect(rig.pipeline.getState()).toBe('listening');
     expect(rig.vosk.listening).toBe(true);
+  });
+
+  it('ends the recording once the person has been silent for their patience', async () => {
+    rig.setMicSettings({ endOfSpeechSilenceMs: 1500 });
+    rig.recordings.push('hang');
+    rig.vosk.hear('ysa', 0.9);
+    await jest.advanceTimersByTimeAsync(600);
+    expect(rig.pipeline.getState()).toBe('recording');
+    await playLevel(rig.capture, 0.001, 10);
+    await playLevel(rig.capture, 0.2, 30);
+    await playLevel(rig.capture, 0.001, 74);
+    expect(rig.capture.calls).not.toContain('stopRecording');
+    await playLevel(rig.capture, 0.001, 1);
+    expect(rig.capture.calls).toContain('stopRecording');
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(rig.uploads).toEqual(['/data/early.m4a']);
+  });
+
+  it('keeps the full listening time of the SOS confirmation', async () => {
+    rig.recordings.push('hang');
+    const done = rig.pipeline.confirmSosAndTrigger();
+    await jest.advanceTimersByTimeAsync(6000);
+    await playLevel(rig.capture, 0.001, 250);
+    expect(rig.capture.calls).not.toContain('stopRecording');
+    rig.capture.finish({ path: '/data/oui.m4a', sizeBytes: 900 });
+    rig.transcripts.push('oui');
+    await jest.advanceTimersByTimeAsync(2000);
+    await done;
+    expect(rig.sosCountdowns).toEqual(['voice']);
   });
 
   it('transcribes a recording of exactly 1024 bytes', async () => {
@@ -609,6 +653,21 @@ describe('realtime hand-over from the wake word', () => {
     await wakeAndRun();
     expect(rig.spoken).toEqual([VOICE_UNAVAILABLE_TEXT]);
     expect(rig.logs.some((line) => line.startsWith(logged))).toBe(true);
+  });
+
+  it.each<[string, (options?: RealtimeSessionOptions) => Promise<void>]>([
+    ['the start is refused', () => Promise.reject(new RealtimeSessionRefused())],
+    [
+      'a started session is refused',
+      (options) => {
+        setTimeout(() => options?.onSessionRefused?.(), 500);
+        return Promise.resolve();
+      },
+    ],
+  ])('says the phone is no longer paired, once, when %s', async (_case, start) => {
+    rig.realtime.start.mockImplementation((_token, options) => start(options));
+    await wakeAndRun();
+    expect(rig.spoken).toEqual([NOT_PAIRED_TEXT]);
   });
 });
 

@@ -3,7 +3,9 @@
 import type { MicSettings, SosTriggerMode } from '../../api/types';
 import { createLogger } from '../../logging/logger';
 import type { RealtimePipelineService } from '../realtime/realtimePipelineService';
-import type { RecordingResult } from './audioCaptureService';
+import { RealtimeSessionRefused } from '../realtime/realtimeSessionRefused';
+import type { RecordingResult, RecordOptions } from './audioCaptureService';
+import { endOfSpeechSilenceMsOf } from './endOfSpeech';
 
 const logger = createLogger('Pipeline');
 
@@ -29,10 +31,11 @@ export const SOS_NOT_UNDERSTOOD_TEXT = "Je n'ai pas compris, alerte annulée.";
 export const USER_TEXT_RECORD_FAILED = '(échec enregistrement)';
 export const USER_TEXT_SILENCE = '(silence)';
 export const USER_TEXT_NOT_UNDERSTOOD = '(non compris)';
+export const USER_TEXT_NOT_PAIRED = '(non jumelé)';
 export const YSA_TEXT_SILENT = '(silencieux)';
 
-const VOSK_UNAVAILABLE = 'Vosk indisponible sur cette plateforme';
-const MODEL_MISSING = "Modèle Vosk absent — l'utilisateur doit le télécharger";
+export const VOSK_UNAVAILABLE = 'Vosk indisponible sur cette plateforme';
+export const MODEL_MISSING = "Modèle Vosk absent — l'utilisateur doit le télécharger";
 
 export type VoicePipelineState = 'idle' | 'listening' | 'recording' | 'transcribing' | 'speaking';
 
@@ -52,7 +55,7 @@ export interface VoicePipelineDeps {
     onError(handler: (payload: unknown) => void): () => void;
   };
   capture: {
-    recordToFile(maxDurationMs: number): Promise<RecordingResult>;
+    recordToFile(maxDurationMs: number, options?: RecordOptions): Promise<RecordingResult>;
     stopEarly(): Promise<void>;
     cancel(): Promise<void>;
     isRecording(): boolean;
@@ -223,7 +226,9 @@ export class VoicePipelineService {
       }
       let recording: RecordingResult;
       try {
-        recording = await capture.recordToFile(this.getRecordMaxMs());
+        // The request ends when the person stops talking; the limit only bounds a long one.
+        const endOfSpeechSilenceMs = endOfSpeechSilenceMsOf(this.deps.settings.getState().micSettings);
+        recording = await capture.recordToFile(this.getRecordMaxMs(), { endOfSpeechSilenceMs });
       } catch (error) {
         logger.warn('recordToFile failed', error);
         return;
@@ -239,6 +244,12 @@ export class VoicePipelineService {
         transcript = await this.transcribe(recording.path);
       } catch (error) {
         logger.warn('transcribe failed', error);
+        if (isRefusal(error)) {
+          // A pairing the portal revoked does not come back by asking again.
+          userText = USER_TEXT_NOT_PAIRED;
+          await tts.speak(NOT_PAIRED_TEXT);
+          return;
+        }
       }
       if (transcript === null || transcript.trim() === '') {
         userText = USER_TEXT_NOT_UNDERSTOOD;
@@ -250,7 +261,8 @@ export class VoicePipelineService {
         await this.speakQuietly(WEB_LOOKUP_TEXT);
       }
       if (resume && this.enabled) {
-        await this.startEngineQuietly();
+        // Not waited for: opening the engine's microphone must not hold the answer back.
+        void this.startEngineQuietly();
       }
       this.state = 'speaking';
       await this.deps.routeIntent(transcript);
@@ -277,26 +289,32 @@ export class VoicePipelineService {
       await this.speakQuietly(NOT_PAIRED_TEXT);
       return;
     }
-    let unavailableSpoken = false;
-    const sayUnavailable = (): Promise<void> => {
-      if (unavailableSpoken) {
+    // One sentence per request, whichever way the session fails.
+    let failureSpoken = false;
+    const sayOnce = (text: string): Promise<void> => {
+      if (failureSpoken) {
         return Promise.resolve();
       }
-      unavailableSpoken = true;
-      return this.speakQuietly(VOICE_UNAVAILABLE_TEXT);
+      failureSpoken = true;
+      return this.speakQuietly(text);
     };
     logger.info('realtime start — connexion WebSocket…');
     try {
       await this.deps.realtime.start(token, {
         onSessionFailed: (reason) => {
           logger.warn('realtime session FAILED async —', reason);
-          void sayUnavailable();
+          void sayOnce(VOICE_UNAVAILABLE_TEXT);
+        },
+        onSessionRefused: () => {
+          logger.warn('realtime session refusée — jumelage à refaire');
+          void sayOnce(NOT_PAIRED_TEXT);
         },
       });
       logger.info('realtime start résolu OK');
     } catch (error) {
       logger.warn('realtime start FAILED sync', error);
-      await sayUnavailable();
+      // A pairing the portal revoked is not a passing outage.
+      await sayOnce(error instanceof RealtimeSessionRefused ? NOT_PAIRED_TEXT : VOICE_UNAVAILABLE_TEXT);
     }
   }
 
@@ -470,3 +488,7 @@ export function transcriptLikelyNeedsWeb(text: string): boolean {
 // Refusal is tested first: "oui non" cancels.
 const SOS_REFUSAL = /\b(?:non|annul|stop|arrêt|nope)\w*\b/i;
 const SOS_ACCEPTANCE = /\b(?:oui|ouais|confirme|d'accord|allez)\w*\b/i;
+
+function isRefusal(error: unknown): boolean {
+  return (error as { response?: { status?: unknown } } | null | undefined)?.response?.status === 401;
+}

@@ -148,3 +148,15 @@ it.each<[string, () => Promise<unknown>, number]>([
   const requests = await backend.requests();
   expect(requests.map(({ path, status }) => [path, status])).toEqual([['/api/v1/mobile/ai/transcribe', status]]);
 });
+
+it('tells the person to have the phone paired again when the backend refuses the upload', async () => {
+  await backend.dev('POST', '/dev/faults', { path: '/api/v1/mobile/ai/transcribe', status: 401, times: 1 });
+  await wakeAndWait();
+
+  expect(entries()).toEqual([
+    {
+      userText: '(non jumelé)',
+      ysaText: 'Je ne suis pas connectée. Demandez à votre famille de relancer le jumelage.',
+    },
+  ]);
+});

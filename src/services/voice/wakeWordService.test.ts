@@ -182,6 +182,43 @@ describe('enable', () => {
   });
 });
 
+describe('why listening could not start', () => {
+  it.each<[string, (vosk: FakeVoskModule) => void, string | null]>([
+    ['the model is not installed', (vosk) => (vosk.modelInstalled = false), 'modelMissing'],
+    [
+      'the browser refuses the microphone',
+      (vosk) => (vosk.failures.start = Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' })),
+      'microphoneRefused',
+    ],
+    [
+      'Android refuses the microphone',
+      (vosk) => (vosk.failures.start = new Error("Microphone non autorisé pour l'écoute.")),
+      'microphoneRefused',
+    ],
+    ['the engine fails otherwise', (vosk) => (vosk.failures.init = new Error('modèle illisible')), 'engineUnavailable'],
+    ['nothing fails', () => undefined, null],
+  ])('is told when %s', async (_case, arrange, failure) => {
+    arrange(rig.vosk);
+    await rig.service.enable();
+    expect(rig.service.getListenFailure()).toBe(failure);
+  });
+
+  it('is forgotten once listening starts, and while the person has paused it', async () => {
+    rig.vosk.modelInstalled = false;
+    await rig.service.enable();
+    expect(rig.service.getListenFailure()).toBe('modelMissing');
+    useSettingsStore.setState({ wakeWordManuallyDisabled: true });
+    await rig.service.enable();
+    expect(rig.service.getListenFailure()).toBeNull();
+    useSettingsStore.setState({ wakeWordManuallyDisabled: false });
+    await rig.service.enable();
+    expect(rig.service.getListenFailure()).toBe('modelMissing');
+    rig.vosk.modelInstalled = true;
+    await rig.service.enable();
+    expect(rig.service.getListenFailure()).toBeNull();
+  });
+});
+
 describe('switching off', () => {
   it.each<[string, (service: WakeWordService) => Promise<void>]>([
     ['disable', (service) => service.disable()],

@@ -5,7 +5,7 @@ import { WAKE_WORD_GRAMMAR_CONFIDENCE } from '../../config/constants';
 import { errorMessage } from '../../logging/describeError';
 import { createLogger } from '../../logging/logger';
 import type { RealtimePipelineService } from '../realtime/realtimePipelineService';
-import type { VoicePipelineService } from './voicePipelineService';
+import { MODEL_MISSING, type VoicePipelineService } from './voicePipelineService';
 
 const logger = createLogger('WakeWord');
 
@@ -13,6 +13,22 @@ const logger = createLogger('WakeWord');
 export const SOS_PHRASES: readonly string[] = ['au secours', 'aide', '[unk]'];
 
 const DEFAULT_LISTENING_MODE: ListeningMode = 'permanent';
+
+/** Why listening for the name could not start, so that the home screen does not claim it listens. */
+export type ListenFailure = 'modelMissing' | 'microphoneRefused' | 'engineUnavailable';
+
+const MICROPHONE_REFUSALS = ['NotAllowedError', 'PermissionDeniedError', 'SecurityError'];
+
+export function listenFailureOf(error: unknown): ListenFailure {
+  const message = error instanceof Error ? error.message : String(error);
+  if (message === MODEL_MISSING) return 'modelMissing';
+  const name = (error as { name?: unknown } | null)?.name;
+  if ((typeof name === 'string' && MICROPHONE_REFUSALS.includes(name)) || /permission|autoris/i.test(message)) {
+    return 'microphoneRefused';
+  }
+  // No engine on this platform, or an error of the engine itself.
+  return 'engineUnavailable';
+}
 
 /** What the service reads of the settings store. */
 export interface WakeWordSettingsState {
@@ -37,6 +53,8 @@ export interface WakeWordService {
   enable(): Promise<void>;
   disable(): Promise<void>;
   isEnabled(): boolean;
+  /** Why the last enable could not start listening; none when it listens, is paused or was never enabled. */
+  getListenFailure(): ListenFailure | null;
   triggerManual(): Promise<void>;
   stopManualEarly(): Promise<void>;
   stopPipelineSilently(): Promise<void>;
@@ -53,6 +71,7 @@ export function buildGrammar(wakeWord: string | null | undefined, mode: Listenin
 
 export function createWakeWordService(deps: WakeWordServiceDeps): WakeWordService {
   let enabled = false;
+  let listenFailure: ListenFailure | null = null;
 
   async function stopQuietly(): Promise<void> {
     try {
@@ -68,6 +87,7 @@ export function createWakeWordService(deps: WakeWordServiceDeps): WakeWordServic
       if (wakeWordManuallyDisabled || !deps.isBraceletGateOpen()) {
         await stopQuietly();
         enabled = false;
+        listenFailure = null;
         return;
       }
       const grammar = buildGrammar(wakeWord, micSettings?.listeningMode ?? DEFAULT_LISTENING_MODE);
@@ -85,9 +105,11 @@ export function createWakeWordService(deps: WakeWordServiceDeps): WakeWordServic
         } catch (error) {
           logger.warn('pipeline start failed', errorMessage(error));
           enabled = false;
+          listenFailure = listenFailureOf(error);
           return;
         }
       }
+      listenFailure = null;
       // A disable while the engine was starting leaves the pipeline off: never claim a pipeline that is not there.
       enabled = deps.pipeline.isEnabled();
     },
@@ -99,6 +121,10 @@ export function createWakeWordService(deps: WakeWordServiceDeps): WakeWordServic
 
     isEnabled() {
       return enabled;
+    },
+
+    getListenFailure() {
+      return listenFailure;
     },
 
     async triggerManual() {

@@ -28,6 +28,9 @@ const screenOptions: StackNavigationOptions = {
   cardStyleInterpolator: CardStyleInterpolators.forFadeFromCenter,
 };
 
+// Clear, so that in the browser the display the shell draws beneath shows through (see StartupStack.web).
+const splashOptions: StackNavigationOptions = { cardStyle: { backgroundColor: 'transparent' } };
+
 /** Read once when the stack is created; later changes of the session do not move the stack. */
 export function initialRouteFor(isPaired: boolean, isFirstLaunch: boolean): RouteName {
   if (isPaired) {
@@ -44,7 +47,7 @@ export function RootNavigator() {
 
   return (
     <Stack.Navigator initialRouteName={initialRouteName} screenOptions={screenOptions}>
-      <Stack.Screen name="Splash" component={SplashScreen} />
+      <Stack.Screen name="Splash" component={SplashScreen} options={splashOptions} />
       <Stack.Screen name="RgpdConsent" component={RgpdConsentScreen} />
       <Stack.Screen name="Permissions" getComponent={() => PermissionsScreen} />
       <Stack.Screen name="WakeWordSetup" getComponent={() => WakeWordSetupScreen} />

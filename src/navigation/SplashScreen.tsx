@@ -15,7 +15,7 @@ export function SplashScreen({ navigation }: Props) {
   useStartupDecision(navigation, early);
   // Where the shell already draws the display beneath the stack, this card stays clear over it, so the
   // display keeps moving without a restart and the next screen fades in over it.
-  return early ? <View style={styles.clear} /> : <SplashDisplay />;
+  return early?.decision ? <View style={styles.clear} /> : <SplashDisplay />;
 }
 
 function useStartupDecision(navigation: Props['navigation'], early: EarlyStart | null): void {

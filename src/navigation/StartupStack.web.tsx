@@ -2,6 +2,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { EarlyStartContext, type EarlyStart } from './earlyStart';
+import { initialRouteFromStore } from './initialRoute';
 import { SplashDisplay } from './SplashDisplay';
 import { decideStartRoute } from './startupDecision';
 
@@ -12,11 +13,13 @@ const RETRY_MS = 1000;
 // soon as it is there, its splash card clear, so the decided screen fades in over the display as before.
 export function StartupStack() {
   const [stack, setStack] = useState<{ Root: ComponentType; early: EarlyStart }>();
-  const [displayShown, setDisplayShown] = useState(true);
+  const [initialRoute] = useState(initialRouteFromStore);
+  const [displayShown, setDisplayShown] = useState(initialRoute === 'Splash');
 
   useEffect(() => {
-    const decision = decideStartRoute().then((taken) => ({ ...taken, decidedAt: Date.now() }));
-    const early: EarlyStart = { decision, splashGone: () => setDisplayShown(false) };
+    const decision =
+      initialRoute === 'Splash' ? decideStartRoute().then((taken) => ({ ...taken, decidedAt: Date.now() })) : undefined;
+    const early: EarlyStart = { initialRoute, decision, splashGone: () => setDisplayShown(false) };
     let active = true;
     let retry: ReturnType<typeof setTimeout> | undefined;
     const load = () => {
@@ -35,6 +38,8 @@ export function StartupStack() {
       active = false;
       if (retry) clearTimeout(retry);
     };
+    // Once per process start, as the stack's first route is read once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return (

@@ -1,4 +1,5 @@
 import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import { DefaultTheme } from '@react-navigation/native';
 import { useContext, useState } from 'react';
 
 import { RgpdConsentScreen } from '../screens/RgpdConsentScreen';
@@ -29,10 +30,16 @@ const screenOptions: StackNavigationOptions = {
   headerShown: false,
   animation: 'fade',
   cardStyleInterpolator: CardStyleInterpolators.forFadeFromCenter,
+  // The theme's own background, set on each card: the stack behind them is clear (see NavigationRoot).
+  cardStyle: { backgroundColor: DefaultTheme.colors.background },
 };
 
-// Clear, so that in the browser the display the shell draws beneath shows through (see StartupStack.web).
-const splashOptions: StackNavigationOptions = { cardStyle: { backgroundColor: 'transparent' } };
+// Clear, without the dark overlay under it, so that in the browser the display the shell draws beneath
+// shows through (see StartupStack.web).
+const splashOptions: StackNavigationOptions = {
+  cardStyle: { backgroundColor: 'transparent' },
+  cardOverlayEnabled: false,
+};
 
 export function RootNavigator() {
   const early = useContext(EarlyStartContext);

@@ -1,4 +1,3 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
 
 import { AlertHost } from '../components/AlertHost';
@@ -8,7 +7,7 @@ import { colors, FontScaleProvider, useThemeFonts } from '../theme';
 import { AppStatusBar, ScreenInsetsProvider } from '../ui/screenChrome';
 import { GestureRoot } from './GestureRoot';
 import { laterServices } from './laterServices';
-import { RootNavigator } from './RootNavigator';
+import { StartupStack } from './StartupStack';
 
 // Built once for the process, with the screens after consent; the long-running services among them start
 // only when Home first mounts.
@@ -30,9 +29,7 @@ export function App() {
         <FontScaleProvider>
           <ServicesProvider services={services}>
             <PhoneColumn>
-              <NavigationContainer>
-                <RootNavigator />
-              </NavigationContainer>
+              <StartupStack />
               <AlertHost />
             </PhoneColumn>
           </ServicesProvider>

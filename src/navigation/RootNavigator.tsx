@@ -1,9 +1,11 @@
 import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import { useState } from 'react';
+import { DefaultTheme } from '@react-navigation/native';
+import { useContext, useState } from 'react';
 
 import { RgpdConsentScreen } from '../screens/RgpdConsentScreen';
-import { useAuthStore } from '../stores/useAuthStore';
-import type { RootStackParamList, RouteName } from './routes';
+import { EarlyStartContext } from './earlyStart';
+import { initialRouteFromStore } from './initialRoute';
+import type { RootStackParamList } from './routes';
 import {
   AgendaScreen,
   CaregiverAuthenticatedScreen,
@@ -19,6 +21,8 @@ import {
 } from './lazyScreens';
 import { SplashScreen } from './SplashScreen';
 
+export { initialRouteFor } from './initialRoute';
+
 const Stack = createStackNavigator<RootStackParamList>();
 
 // The JS stack animates on web only with both the fade animation and the fade interpolator.
@@ -26,25 +30,25 @@ const screenOptions: StackNavigationOptions = {
   headerShown: false,
   animation: 'fade',
   cardStyleInterpolator: CardStyleInterpolators.forFadeFromCenter,
+  // The theme's own background, set on each card: the stack behind them is clear (see NavigationRoot).
+  cardStyle: { backgroundColor: DefaultTheme.colors.background },
 };
 
-/** Read once when the stack is created; later changes of the session do not move the stack. */
-export function initialRouteFor(isPaired: boolean, isFirstLaunch: boolean): RouteName {
-  if (isPaired) {
-    return 'Home';
-  }
-  return isFirstLaunch ? 'Splash' : 'Pairing';
-}
+// Clear, without the dark overlay under it, so that in the browser the display the shell draws beneath
+// shows through (see StartupStack.web).
+const splashOptions: StackNavigationOptions = {
+  cardStyle: { backgroundColor: 'transparent' },
+  cardOverlayEnabled: false,
+};
 
 export function RootNavigator() {
-  const [initialRouteName] = useState(() => {
-    const { isPaired, isFirstLaunch } = useAuthStore.getState();
-    return initialRouteFor(isPaired, isFirstLaunch);
-  });
+  const early = useContext(EarlyStartContext);
+  // The browser's shell read it when it started, before its startup decision could restore a session.
+  const [initialRouteName] = useState(() => early?.initialRoute ?? initialRouteFromStore());
 
   return (
     <Stack.Navigator initialRouteName={initialRouteName} screenOptions={screenOptions}>
-      <Stack.Screen name="Splash" component={SplashScreen} />
+      <Stack.Screen name="Splash" component={SplashScreen} options={splashOptions} />
       <Stack.Screen name="RgpdConsent" component={RgpdConsentScreen} />
       <Stack.Screen name="Permissions" getComponent={() => PermissionsScreen} />
       <Stack.Screen name="WakeWordSetup" getComponent={() => WakeWordSetupScreen} />

@@ -1,34 +1,13 @@
-import { act, render, screen } from '@testing-library/react-native';
-import * as Keychain from 'react-native-keychain';
+import { render, screen } from '@testing-library/react-native';
 
 import { createAppServices } from '../services/appServices';
 import { ServicesProvider } from '../services/ServicesContext';
 import { SESSION_TOKEN_SERVICE } from '../storage/keychainService';
 import { CONSENT_SERVICE } from '../storage/secureEntries';
-import { useAuthStore } from '../stores/useAuthStore';
+import { advance, keychainEntries, TOKEN, setUpStartupTests } from '../testing/startupFixture';
 import { StartupStack } from './StartupStack.web';
 
-const keychainEntries = (Keychain as unknown as { __entries: Map<string, { username: string; password: string }> })
-  .__entries;
-const initialAuth = useAuthStore.getState();
-
-const payload = Buffer.from(JSON.stringify({ personId: 'person-1', familyId: 'family-1' })).toString('base64url');
-const TOKEN = `header.${payload}.signature`;
-
-async function advance(ms: number) {
-  await act(() => jest.advanceTimersByTimeAsync(ms));
-}
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  keychainEntries.clear();
-  useAuthStore.setState(initialAuth, true);
-  initialAuth.logout();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
+setUpStartupTests();
 
 // The browser's shell: the display first, the stack over it once its chunk is in, the same decision.
 describe('browser startup shell', () => {

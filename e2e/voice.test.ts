@@ -28,9 +28,12 @@ beforeAll(async () => {
 });
 afterAll(() => rm(workDir, { recursive: true, force: true }));
 
+// Its own backend: the chosen name changes the person's portal settings, and the shared backend's request log
+// and SMS line also hold the other journeys' settings saves and SOS texts.
 const session = registerPhoneSession({
   browserArgs: () => [`--use-file-for-fake-audio-capture=${phrase.file}`],
   preparePage: installPageProbes,
+  ownStack: true,
 });
 
 interface LoggedRequest {

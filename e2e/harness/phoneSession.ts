@@ -24,6 +24,8 @@ export interface PhoneSessionOptions {
   browserArgs?: () => string[];
   /** Runs on each new page before the app loads. */
   preparePage?: (page: Page) => Promise<void>;
+  /** A build and backend of the file's own, for journeys that change what the person's portal holds. */
+  ownStack?: boolean;
 }
 
 export function registerPhoneSession(sessionOptions: PhoneSessionOptions = {}): PhoneSession {
@@ -35,8 +37,8 @@ export function registerPhoneSession(sessionOptions: PhoneSessionOptions = {}): 
   const pageErrors: string[] = [];
 
   beforeAll(async () => {
-    origin = process.env[APP_ORIGIN_ENV];
-    backend = process.env[BACKEND_ORIGIN_ENV];
+    origin = sessionOptions.ownStack ? undefined : process.env[APP_ORIGIN_ENV];
+    backend = sessionOptions.ownStack ? undefined : process.env[BACKEND_ORIGIN_ENV];
     if (!origin || !backend) {
       ownStack = await startAppStack();
       origin = ownStack.appOrigin;

@@ -1,16 +1,13 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { AlertHost } from '../components/AlertHost';
 import { PhoneColumn } from '../components/PhoneColumn';
 import { ServicesProvider } from '../services/ServicesContext';
-import { ErrorBoundary, RecoveryView } from '../screens/ErrorBoundary';
 import { colors, FontScaleProvider, useThemeFonts } from '../theme';
 import { AppStatusBar, ScreenInsetsProvider } from '../ui/screenChrome';
 import { GestureRoot } from './GestureRoot';
 import { laterServices } from './laterServices';
-import { RootNavigator } from './RootNavigator';
+import { StartupStack } from './StartupStack';
 
 // Built once for the process, with the screens after consent; the long-running services among them start
 // only when Home first mounts.
@@ -32,35 +29,13 @@ export function App() {
         <FontScaleProvider>
           <ServicesProvider services={services}>
             <PhoneColumn>
-              <RootBoundary />
+              <StartupStack />
               <AlertHost />
             </PhoneColumn>
           </ServicesProvider>
         </FontScaleProvider>
       </ScreenInsetsProvider>
     </GestureRoot>
-  );
-}
-
-/** The navigation in the last boundary: going home draws a fresh stack, opened where the startup decides. */
-function RootBoundary() {
-  const [generation, setGeneration] = useState(0);
-  return (
-    <ErrorBoundary
-      name="App"
-      fallback={(reset) => (
-        <RecoveryView
-          onHome={() => {
-            setGeneration((value) => value + 1);
-            reset();
-          }}
-        />
-      )}
-    >
-      <NavigationContainer key={generation}>
-        <RootNavigator />
-      </NavigationContainer>
-    </ErrorBoundary>
   );
 }
 

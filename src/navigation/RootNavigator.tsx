@@ -1,10 +1,12 @@
 import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import { useState } from 'react';
+import { DefaultTheme } from '@react-navigation/native';
+import { useContext, useState } from 'react';
 
 import { RgpdConsentScreen } from '../screens/RgpdConsentScreen';
 import { withErrorBoundary } from '../screens/ErrorBoundary';
-import { useAuthStore } from '../stores/useAuthStore';
-import type { RootStackParamList, RouteName } from './routes';
+import { EarlyStartContext } from './earlyStart';
+import { initialRouteFromStore } from './initialRoute';
+import type { RootStackParamList } from './routes';
 import {
   AgendaScreen,
   CaregiverAuthenticatedScreen,
@@ -19,6 +21,8 @@ import {
   WakeWordSetupScreen,
 } from './lazyScreens';
 import { SplashScreen } from './SplashScreen';
+
+export { initialRouteFor } from './initialRoute';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -48,37 +52,37 @@ const screenOptions: StackNavigationOptions = {
   headerMode: 'float',
   animation: 'fade',
   cardStyleInterpolator: CardStyleInterpolators.forFadeFromCenter,
+  // The theme's own background, set on each card: the stack behind them is clear (see NavigationRoot).
+  cardStyle: { backgroundColor: DefaultTheme.colors.background },
 };
 
-/** Read once when the stack is created; later changes of the session do not move the stack. */
-export function initialRouteFor(isPaired: boolean, isFirstLaunch: boolean): RouteName {
-  if (isPaired) {
-    return 'Home';
-  }
-  return isFirstLaunch ? 'Splash' : 'Pairing';
-}
+// Clear, without the dark overlay under it, so that in the browser the display the shell draws beneath
+// shows through (see StartupStack.web).
+const splashOptions: StackNavigationOptions = {
+  cardStyle: { backgroundColor: 'transparent' },
+  cardOverlayEnabled: false,
+};
 
 export function RootNavigator() {
-  const [initialRouteName] = useState(() => {
-    const { isPaired, isFirstLaunch } = useAuthStore.getState();
-    return initialRouteFor(isPaired, isFirstLaunch);
-  });
+  const early = useContext(EarlyStartContext);
+  // The browser's shell read it when it started, before its startup decision could restore a session.
+  const [initialRouteName] = useState(() => early?.initialRoute ?? initialRouteFromStore());
 
   return (
     <Stack.Navigator initialRouteName={initialRouteName} screenOptions={screenOptions}>
-      <Stack.Screen name="Splash" component={guarded.Splash} />
+      <Stack.Screen name="Splash" component={guarded.Splash} options={splashOptions} />
       <Stack.Screen name="RgpdConsent" component={guarded.RgpdConsent} />
-      <Stack.Screen name="Permissions" component={guarded.Permissions} />
-      <Stack.Screen name="WakeWordSetup" component={guarded.WakeWordSetup} />
-      <Stack.Screen name="Pairing" component={guarded.Pairing} />
-      <Stack.Screen name="Settings" component={guarded.Settings} />
-      <Stack.Screen name="Agenda" component={guarded.Agenda} />
-      <Stack.Screen name="Shopping" component={guarded.Shopping} />
-      <Stack.Screen name="Medications" component={guarded.Medications} />
-      <Stack.Screen name="CaregiverList" component={guarded.CaregiverList} />
-      <Stack.Screen name="CaregiverPin" component={guarded.CaregiverPin} />
-      <Stack.Screen name="CaregiverAuth" component={guarded.CaregiverAuth} />
-      <Stack.Screen name="Home" component={guarded.Home} />
+      <Stack.Screen name="Permissions" getComponent={() => guarded.Permissions} />
+      <Stack.Screen name="WakeWordSetup" getComponent={() => guarded.WakeWordSetup} />
+      <Stack.Screen name="Pairing" getComponent={() => guarded.Pairing} />
+      <Stack.Screen name="Settings" getComponent={() => guarded.Settings} />
+      <Stack.Screen name="Agenda" getComponent={() => guarded.Agenda} />
+      <Stack.Screen name="Shopping" getComponent={() => guarded.Shopping} />
+      <Stack.Screen name="Medications" getComponent={() => guarded.Medications} />
+      <Stack.Screen name="CaregiverList" getComponent={() => guarded.CaregiverList} />
+      <Stack.Screen name="CaregiverPin" getComponent={() => guarded.CaregiverPin} />
+      <Stack.Screen name="CaregiverAuth" getComponent={() => guarded.CaregiverAuth} />
+      <Stack.Screen name="Home" getComponent={() => guarded.Home} />
     </Stack.Navigator>
   );
 }

@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import * as Keychain from 'react-native-keychain';
 
 import { apiClient } from '../api/apiClient';
@@ -9,18 +9,10 @@ import { SESSION_TOKEN_SERVICE } from '../storage/keychainService';
 import { CONSENT_SERVICE } from '../storage/secureEntries';
 import { useAuthStore } from '../stores/useAuthStore';
 import { answerJson, startLocalHttpServer, type LocalHttpServer } from '../testing/localHttpServer';
+import { advance, storeEntry as store, TOKEN, setUpStartupTests } from '../testing/startupFixture';
 import { initialRouteFor, RootNavigator } from './RootNavigator';
 
-const keychainEntries = (Keychain as unknown as { __entries: Map<string, { username: string; password: string }> })
-  .__entries;
-const initialAuth = useAuthStore.getState();
-
-const payload = Buffer.from(JSON.stringify({ personId: 'person-1', familyId: 'family-1' })).toString('base64url');
-const TOKEN = `header.${payload}.signature`;
-
-function store(service: string, value: string) {
-  keychainEntries.set(service, { username: service, password: value });
-}
+setUpStartupTests();
 
 // The whole stack with the app's own services, as the root gives them.
 async function renderStack() {
@@ -32,22 +24,6 @@ async function renderStack() {
     </ServicesProvider>,
   );
 }
-
-// Lets the decision's storage reads settle, then moves the clock.
-async function advance(ms: number) {
-  await act(() => jest.advanceTimersByTimeAsync(ms));
-}
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  keychainEntries.clear();
-  useAuthStore.setState(initialAuth, true);
-  initialAuth.logout();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
 
 describe('startup decision', () => {
   it.each([

@@ -1,63 +1,32 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useEffect } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { useContext, useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import logo from '../assets/images/logo.png';
-import { colors, fonts, radii, spacing, Text, textSizes } from '../theme';
+import { EarlyStartContext, type EarlyStart } from './earlyStart';
 import type { RootStackParamList } from './routes';
 import { preloadStartScreens } from './lazyScreens';
-import { SplashMotionView, useSplashMotion } from './splashMotion';
+import { SplashDisplay } from './SplashDisplay';
 import { decideStartRoute } from './startupDecision';
 
 type Props = StackScreenProps<RootStackParamList, 'Splash'>;
 
-const TRACK_WIDTH = 200;
-
 export function SplashScreen({ navigation }: Props) {
-  useStartupDecision(navigation);
-  const motion = useSplashMotion();
-
-  return (
-    <View style={styles.root} testID="screen-Splash" accessibilityLabel="Chargement">
-      <View style={[styles.halo, styles.haloTop]} />
-      <View style={[styles.halo, styles.haloBottom]} />
-      <Text style={styles.version}>v 1.0 · 2026</Text>
-
-      <SplashMotionView style={[styles.brand, motion.brand]}>
-        <SplashMotionView style={motion.logo}>
-          <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
-        </SplashMotionView>
-        <Text style={styles.wordmark}>ORVANE</Text>
-        <View style={styles.signatureRule}>
-          <View style={styles.rule} />
-          <View style={styles.dot} />
-          <View style={styles.rule} />
-        </View>
-        <View style={styles.signature}>
-          <Text style={styles.by}>BY</Text>
-          <Text variant="hero" style={styles.signatureName}>
-            les Veilleurs
-          </Text>
-        </View>
-      </SplashMotionView>
-
-      <View style={styles.loader}>
-        <View style={styles.track}>
-          <SplashMotionView style={[styles.bar, motion.bar]} />
-        </View>
-        <Text style={styles.loadingLabel}>CHARGEMENT…</Text>
-      </View>
-    </View>
-  );
+  const early = useContext(EarlyStartContext);
+  useStartupDecision(navigation, early);
+  // Where the shell already draws the display beneath the stack, this card stays clear over it, so the
+  // display keeps moving without a restart and the next screen fades in over it.
+  return early?.decision ? <View style={styles.clear} /> : <SplashDisplay />;
 }
 
-function useStartupDecision(navigation: Props['navigation']): void {
+function useStartupDecision(navigation: Props['navigation'], early: EarlyStart | null): void {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let active = true;
-    void decideStartRoute().then(({ route, delayMs }) => {
+    const decision = early?.decision ?? decideStartRoute().then((taken) => ({ ...taken, decidedAt: Date.now() }));
+    void decision.then(({ route, delayMs, decidedAt }) => {
       if (active) {
-        timer = setTimeout(() => navigation.replace(route), delayMs);
+        // Counted from the decision, which the shell may have taken before the stack was drawn.
+        timer = setTimeout(() => navigation.replace(route), Math.max(0, decidedAt + delayMs - Date.now()));
         // Fetched during the delay rather than beside the decision, whose storage reads it would hold up.
         void preloadStartScreens();
       }
@@ -67,67 +36,11 @@ function useStartupDecision(navigation: Props['navigation']): void {
       if (timer) {
         clearTimeout(timer);
       }
+      early?.splashGone();
     };
     // Runs once per process start, when the splash is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 }
 
-const styles = StyleSheet.create({
-  root: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.ysaVeilleDark,
-    overflow: 'hidden',
-  },
-  halo: {
-    position: 'absolute',
-    width: 420,
-    height: 420,
-    borderRadius: radii.pill,
-    opacity: 0.18,
-  },
-  haloTop: { top: -160, left: -140, backgroundColor: colors.actionLight },
-  haloBottom: { bottom: -180, right: -160, backgroundColor: colors.action },
-  version: {
-    position: 'absolute',
-    top: spacing.xxl * 2,
-    color: colors.textOnDark,
-    opacity: 0.6,
-    fontSize: textSizes.small,
-    letterSpacing: 1,
-  },
-  brand: { alignItems: 'center' },
-  logo: { width: 120, height: 120 },
-  wordmark: {
-    marginTop: spacing.xl,
-    fontFamily: fonts.bodyBold,
-    fontWeight: '700',
-    fontSize: textSizes.hero * 1.4,
-    letterSpacing: 8,
-    color: colors.textOnDark,
-  },
-  signatureRule: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.md },
-  rule: { width: 28, height: 1, backgroundColor: colors.textOnDark, opacity: 0.5 },
-  dot: { width: 5, height: 5, borderRadius: radii.pill, backgroundColor: colors.warning },
-  signature: { flexDirection: 'row', alignItems: 'baseline', gap: spacing.sm, marginTop: spacing.sm },
-  by: {
-    fontFamily: fonts.bodyBold,
-    fontSize: textSizes.caption,
-    letterSpacing: 2,
-    color: colors.textOnDark,
-    opacity: 0.7,
-  },
-  signatureName: { color: colors.textOnDark },
-  loader: { position: 'absolute', bottom: spacing.xxl * 2, alignItems: 'center', gap: spacing.md },
-  track: {
-    width: TRACK_WIDTH,
-    height: 3,
-    borderRadius: radii.pill,
-    backgroundColor: colors.ysaVeille,
-    overflow: 'hidden',
-  },
-  bar: { width: TRACK_WIDTH / 2.5, height: 3, borderRadius: radii.pill, backgroundColor: colors.actionLight },
-  loadingLabel: { color: colors.textOnDark, opacity: 0.7, fontSize: textSizes.caption, letterSpacing: 2 },
-});
+const styles = StyleSheet.create({ clear: { flex: 1 } });

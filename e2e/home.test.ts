@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { newPositionFix, PHONE_POSITION } from './harness/chromium';
 import { type DevSms, type DevSosAlert, eventually, smsLine, sosAlerts } from './harness/devBackend';
-import { SCREEN_TIMEOUT_MS, shown, throughOnboardingToHome } from './harness/journey';
+import { alertNamed, answerAlert, SCREEN_TIMEOUT_MS, shown, throughOnboardingToHome } from './harness/journey';
 import { registerPhoneSession } from './harness/phoneSession';
 
 const session = registerPhoneSession();
@@ -81,6 +81,8 @@ describe('home', () => {
     const textsBefore = new Set((await smsLine(backend)).map((sms) => sms.id));
 
     const card = await shown(home.getByRole('button', { name: "Appel d'urgence", exact: true }));
+    // Home keeps where it was scrolled when a screen over it closes: back up to the card, as the person would.
+    await card.scrollIntoViewIfNeeded();
     const box = await card.boundingBox();
     if (box === null) throw new Error('the SOS card has no box');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -169,6 +171,13 @@ describe('home', () => {
       ALERT_TIMEOUT_MS,
     );
     await banner.getByRole('button', { name: 'Tout va bien', exact: true }).click();
+    // While texts are still going out the end is asked for first.
+    const confirm = alertNamed(page, "Annuler l'alerte ?");
+    await Promise.race([
+      banner.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS }),
+      confirm.waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT_MS }),
+    ]).catch(() => undefined);
+    if ((await confirm.count()) > 0) await answerAlert(confirm, 'Oui, tout va bien');
     await banner.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
   });
 });

@@ -105,11 +105,11 @@ describe('scrolling as a person does', () => {
       );
       await scrollUntilSeen(
         page,
-        () => home.getByRole('button', { name: 'Liste de courses', exact: true }),
+        () => home.getByRole('button', { name: 'Liste de courses, Voir et cocher', exact: true }),
         gesture,
         -1,
       );
-      await home.getByRole('button', { name: 'Liste de courses', exact: true }).click();
+      await home.getByRole('button', { name: 'Liste de courses, Voir et cocher', exact: true }).click();
       const shopping = await shown(page.getByTestId('screen-Shopping'));
       await shown(shopping.getByRole('checkbox', { name: 'Article 001', exact: true }));
       await scrollUntilSeen(

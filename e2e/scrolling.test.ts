@@ -1,12 +1,15 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { SCREEN_TIMEOUT_MS, shown, throughOnboardingToHome } from './harness/journey';
+import { eventually } from './harness/devBackend';
+import { SCREEN_TIMEOUT_MS, seedCaregiver, shown, throughOnboardingToHome, typePin } from './harness/journey';
 import { registerPhoneSession } from './harness/phoneSession';
 
 const session = registerPhoneSession();
 
 const WHEEL_STEP_PX = 400;
-const DRAG_STEP_PX = 300;
+const DRAG_STEP_PX = 450;
+// Through 200 rows and back by hand: longer than one screen's journey.
+const LONG_LIST_TIMEOUT_MS = 150_000;
 const MAX_GESTURES = 120;
 
 // The way a person reaches the bottom: gestures over the middle of the screen, never a script's scrolling.
@@ -37,6 +40,20 @@ const drag: Gesture = async (page, direction) => {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+};
+
+// The top of a list pulled down to refresh it: a finger dragged down, or the mouse dragged with its button held.
+type Pull = (page: Page) => Promise<void>;
+const fingerPull: Pull = (page) => drag(page, -1);
+const mousePull: Pull = async (page) => {
+  const viewport = page.viewportSize();
+  if (!viewport) throw new Error('no viewport');
+  const x = viewport.width / 2;
+  const from = viewport.height * 0.3;
+  await page.mouse.move(x, from);
+  await page.mouse.down();
+  await page.mouse.move(x, from + DRAG_STEP_PX, { steps: DRAG_MOVES });
+  await page.mouse.up();
 };
 
 /** Whether the element lies wholly inside the window. */
@@ -80,11 +97,11 @@ const FOOTER = 'Tout va bien — la famille est avertie en cas de besoin';
 
 describe('scrolling as a person does', () => {
   test.each([
-    ['the mouse wheel', wheel],
-    ['a finger dragged', drag],
+    ['the mouse wheel', wheel, mousePull],
+    ['a finger dragged', drag, fingerPull],
   ])(
-    'reaches the bottom of Home at the largest text size with %s, and of a 200-item shopping list',
-    async (_name, gesture) => {
+    'reaches the bottom of Home at the largest text size with %s, and of a 200-item shopping list, pulled to refresh',
+    async (_name, gesture, pull) => {
       const page = await session.openApp({ grant: ['notifications', 'microphone', 'geolocation'] });
       const home = await throughOnboardingToHome(page, session.backendOrigin(), 'Ysa');
       const larger = home.getByRole('button', { name: 'Plus grand', exact: true });
@@ -98,11 +115,12 @@ describe('scrolling as a person does', () => {
         name: n === 199 ? 'Zz article 200' : `Article ${String(n + 1).padStart(3, '0')}`,
         checked: false,
       }));
-      await page.route('**/api/v1/mobile/shopping', (route) =>
-        route.request().method() === 'GET'
-          ? route.fulfill({ json: { success: true, data: [{ items }] } })
-          : route.fallback(),
-      );
+      let listLoads = 0;
+      await page.route('**/api/v1/mobile/shopping', (route) => {
+        if (route.request().method() !== 'GET') return route.fallback();
+        listLoads += 1;
+        return route.fulfill({ json: { success: true, data: [{ items }] } });
+      });
       await scrollUntilSeen(
         page,
         () => home.getByRole('button', { name: 'Liste de courses, Voir et cocher', exact: true }),
@@ -120,6 +138,73 @@ describe('scrolling as a person does', () => {
       await shopping
         .getByRole('checkbox', { name: 'Zz article 200', exact: true })
         .waitFor({ timeout: SCREEN_TIMEOUT_MS });
+
+      // Back at the top, the list pulled down loads again, and the row under the pull is left as it was.
+      const first = () => shopping.getByRole('checkbox', { name: 'Article 001', exact: true });
+      await scrollUntilSeen(page, first, gesture, -1);
+      const loadsBefore = listLoads;
+      await pull(page);
+      await eventually(
+        () => Promise.resolve(listLoads),
+        (loads) => loads === loadsBefore + 1,
+        'the list loaded again',
+        SCREEN_TIMEOUT_MS,
+      );
+      await shown(shopping.getByRole('checkbox', { name: 'Article 001', exact: true, checked: false }));
     },
+    LONG_LIST_TIMEOUT_MS,
   );
+
+  test.each([
+    ['the mouse wheel', wheel],
+    ['a finger dragged', drag],
+  ])('reaches the last reply of a long family thread with %s, its reply field in view', async (_name, gesture) => {
+    const page = await session.openApp({ grant: ['notifications', 'microphone', 'geolocation'] });
+    const backend = session.backendOrigin();
+    const home = await throughOnboardingToHome(page, backend, 'Ysa');
+    // One acknowledged thread of the family with 80 replies, the last by its words.
+    const now = Date.now();
+    const replies = Array.from({ length: 80 }, (_, n) => ({
+      id: `e2e-reply-${n + 1}`,
+      content: n === 79 ? 'Dernière réponse du fil' : `Réponse numéro ${n + 1}`,
+      createdAt: new Date(now - (80 - n) * 60_000).toISOString(),
+      mine: n % 2 === 0,
+      from: n % 2 === 0 ? 'caregiver' : 'family',
+      authorName: n % 2 === 0 ? 'Sophie' : 'Claire Martin',
+      deleted: false,
+    }));
+    const thread = {
+      id: 'e2e-thread',
+      content: 'Le fil de la semaine',
+      createdAt: new Date(now - 90 * 60_000).toISOString(),
+      mine: false,
+      authorName: 'Claire Martin',
+      isRead: true,
+      reads: [{ readAt: new Date(now - 85 * 60_000).toISOString() }],
+      isActive: true,
+      deleted: false,
+      replies,
+    };
+    await page.route('**/api/v1/mobile/caregiver/messages', (route) =>
+      route.request().method() === 'GET'
+        ? route.fulfill({ json: { success: true, data: [thread] } })
+        : route.fallback(),
+    );
+
+    await home.getByRole('button', { name: 'Paramètres, Volume, écran, Ysa', exact: true }).click();
+    const settings = await shown(page.getByTestId('screen-Settings'));
+    await settings.getByRole('button', { name: 'Cahier de vie', exact: true }).click();
+    const list = await shown(page.getByTestId('screen-CaregiverList'));
+    const caregiver = await seedCaregiver(backend, 0);
+    await list.getByRole('button', { name: new RegExp(`^${caregiver.firstName}`) }).click();
+    await typePin(await shown(page.getByTestId('screen-CaregiverPin')), caregiver.pin);
+    const workspace = await shown(page.getByTestId('screen-CaregiverAuth'));
+    await workspace.getByRole('button', { name: /Mes messages/ }).click();
+    await workspace.getByRole('radio', { name: 'Tous', exact: true }).click();
+    await workspace.getByText('Le fil de la semaine', { exact: true }).click();
+    const reply = await shown(workspace.getByRole('textbox'));
+
+    await scrollUntilSeen(page, () => workspace.getByText('Dernière réponse du fil', { exact: true }), gesture);
+    expect(await inView(page, reply)).toBe(true);
+  });
 });

@@ -1,8 +1,9 @@
 import type { ReactElement, ReactNode } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { BackButton, colors, spacing, Text } from '../theme';
 import { useScreenInsets } from '../ui/screenChrome';
+import { ListRefreshControl } from './ListRefreshControl';
 
 interface Props<T> {
   testID: string;
@@ -57,14 +58,7 @@ export function DailyListFrame<T>({
         ListFooterComponent={footer ? <View style={styles.edge}>{footer}</View> : null}
         ItemSeparatorComponent={Separator}
         contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + spacing.xxl }]}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            colors={[colors.action]}
-            tintColor={colors.action}
-          />
-        }
+        refreshControl={<ListRefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       />
     </View>
   );

@@ -1,12 +1,13 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, RefreshControl, SectionList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, SectionList, StyleSheet, View } from 'react-native';
 
 import { mobileApi } from '../api/mobileApi';
 import { appointmentsOf } from '../api/records';
 import type { Appointment } from '../api/types';
 import { NOW_WINDOW_MS, placeOnTimeline, TimelineRow, type TimelineEvent } from '../components/AgendaTimeline';
 import { LoadFailedNotice } from '../components/LoadFailedNotice';
+import { ListRefreshControl } from '../components/ListRefreshControl';
 import { formatDateLongFr } from '../format/formatDateLongFr';
 import type { RootStackParamList } from '../navigation/routes';
 import { BackButton, colors, spacing, Text } from '../theme';
@@ -169,7 +170,7 @@ export function AgendaScreen({ navigation }: Props) {
         keyExtractor={(event, index) => `${String(event.id)}-${index}`}
         stickySectionHeadersEnabled={false}
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.xxl }]}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        refreshControl={<ListRefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
         ListHeaderComponent={header}
         renderSectionHeader={({ section }) => (
           <View style={section.opensPast ? styles.pastHeading : styles.dayHeading}>

@@ -170,6 +170,27 @@ describe('opening the workspace', () => {
     expect(await requestsTo(MESSAGES, 'GET')).toHaveLength(2);
   });
 
+  it('a failed load is told apart from an empty list, keeps the list it had, and "Réessayer" loads again', async () => {
+    const failedText = 'Impossible de charger les messages. Vérifiez la connexion.';
+    await backend.dev('POST', '/dev/faults', { method: 'GET', path: MESSAGES, status: 500, body: {} });
+    await openWorkspace(lucie());
+    await fireEvent.press(await screen.findByRole('button', { name: /Mes messages/ }));
+    expect(await screen.findByText(failedText)).toBeTruthy();
+    expect(screen.queryByText('Aucun message.')).toBeNull();
+
+    await backend.dev('DELETE', '/dev/faults');
+    await fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    await waitFor(() => expect(screen.queryByText(failedText)).toBeNull());
+    await fireEvent.press(screen.getByRole('radio', { name: 'Tous' }));
+    expect(screen.getByText(TEAM_MESSAGE)).toBeTruthy();
+
+    // A refresh that fails leaves the messages shown, with the notice above them.
+    await backend.dev('POST', '/dev/faults', { method: 'GET', path: MESSAGES, status: 503, body: {} });
+    await fireEvent(screen.getByTestId('messages-list'), 'refresh');
+    expect(await screen.findByText(failedText)).toBeTruthy();
+    expect(screen.getByText(TEAM_MESSAGE)).toBeTruthy();
+  });
+
   it('counts the unacknowledged messages on the home card', async () => {
     await openWorkspace(sophie());
     await header('Messages de la famille');

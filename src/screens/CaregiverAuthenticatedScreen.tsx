@@ -169,6 +169,7 @@ function MessagesPanel({ state, dispatch, ops, caregiver }: ViewProps) {
       caregiver={caregiver}
       messages={state.messages}
       loading={state.messagesLoading}
+      failed={state.messagesFailed}
       filter={state.filter}
       onFilter={(filter) => dispatch({ type: 'filterSet', filter })}
       onRefresh={() => void ops.loadMessages()}

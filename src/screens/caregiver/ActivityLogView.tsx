@@ -3,6 +3,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, View } f
 import type { ActivityLogEntry } from '../../api/types';
 import { Chip } from '../../components/caregiver/Chip';
 import { Header } from '../../components/caregiver/Header';
+import { LoadFailedNotice } from '../../components/LoadFailedNotice';
 import { colors, fonts, radii, shadows, spacing, Text, textSizes, touch, useFontScale } from '../../theme';
 import { ACTIVITY_CATEGORIES } from './activityCategories';
 import { ObservationMeta } from './ObservationMeta';
@@ -42,6 +43,11 @@ export function ActivityLogView({ log, onBack, onOpen, onNew }: Props) {
         onSubmitEditing={() => void log.loadLogs()}
         style={[styles.search, { fontSize: textSizes.body * scale }]}
       />
+      {log.failed && !log.loading ? (
+        <View style={styles.failed}>
+          <LoadFailedNotice what="le cahier" onRetry={() => void log.loadLogs()} />
+        </View>
+      ) : null}
     </View>
   );
   return (
@@ -61,7 +67,7 @@ export function ActivityLogView({ log, onBack, onOpen, onNew }: Props) {
               style={styles.loading}
               accessibilityLabel="Chargement"
             />
-          ) : (
+          ) : log.failed ? null : (
             <Text variant="body" color={colors.textSlate} align="center">
               Aucune observation.
             </Text>
@@ -110,6 +116,7 @@ const styles = StyleSheet.create({
     color: colors.textCharcoal,
   },
   loading: { marginTop: spacing.xxl },
+  failed: { marginTop: spacing.md },
   list: { paddingHorizontal: spacing.xl, paddingBottom: FAB_SIZE + spacing.xxl, gap: spacing.md },
   card: {
     gap: spacing.sm,

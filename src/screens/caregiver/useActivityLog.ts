@@ -21,6 +21,8 @@ interface Options {
 export function useActivityLog({ sessionToken, active, isBusy, setBusy, onSessionExpired }: Options) {
   const [entries, setEntries] = useState<ActivityLogEntry[]>([]);
   const [loading, setLoading] = useState(false);
+  // The last load failed: the entries shown are the previous ones (or none), not an empty answer.
+  const [failed, setFailed] = useState(false);
   const [categoryFilter, setCategoryFilter] = useState('');
   const [search, setSearch] = useState('');
   const [selected, setSelected] = useState<ActivityLogEntry | null>(null);
@@ -42,9 +44,13 @@ export function useActivityLog({ sessionToken, active, isBusy, setBusy, onSessio
     try {
       const { data } = await mobileApi.getCaregiverLogs(sessionToken, filter);
       const logs = activityLogOf(data);
-      if (load === latestLoad.current && logs !== null) setEntries(logs);
+      if (load === latestLoad.current) {
+        if (logs !== null) setEntries(logs);
+        setFailed(logs === null);
+      }
     } catch (error) {
       if (load === latestLoad.current) {
+        setFailed(true);
         const { status, message } = formatBackendError(error, 'Impossible de charger le cahier.');
         if (status === 401) onExpired.current();
         else alertPort.show('Erreur', message);
@@ -92,6 +98,7 @@ export function useActivityLog({ sessionToken, active, isBusy, setBusy, onSessio
   return {
     entries,
     loading,
+    failed,
     categoryFilter,
     setCategoryFilter,
     search,

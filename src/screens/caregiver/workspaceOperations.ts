@@ -64,9 +64,10 @@ export function createWorkspaceOperations({ store, api, alert, goBack }: Workspa
     try {
       const { data } = await api.getCaregiverMessages(now().sessionToken);
       const messages = familyMessagesOf(data);
-      if (messages !== null) dispatch({ type: 'messagesLoaded', messages });
+      dispatch(messages === null ? { type: 'messagesFailed' } : { type: 'messagesLoaded', messages });
     } catch (error) {
       if (formatBackendError(error, '').status === 401) handleSessionExpired();
+      else dispatch({ type: 'messagesFailed' });
     } finally {
       dispatch({ type: 'messagesSettled' });
     }

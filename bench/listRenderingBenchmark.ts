@@ -21,7 +21,8 @@ function appointments(count: number) {
   const start = Date.now() + HOUR_MS;
   return Array.from({ length: count }, (_, n) => ({
     id: `bench-${n}`,
-    title: `Rendez-vous ${n + 1}`,
+    // Told apart by the list's length: a screen showing the previous list must not count as drawn.
+    title: `Rendez-vous ${n + 1} sur ${count}`,
     startsAt: new Date(start + n * 3 * HOUR_MS).toISOString(),
   }));
 }
@@ -30,11 +31,12 @@ function messages(count: number) {
   const start = Date.now() - count * 60_000;
   return Array.from({ length: count }, (_, n) => ({
     id: `bench-${n}`,
-    content: `Message ${count - n}`,
+    content: `Message ${count - n} sur ${count}`,
     createdAt: new Date(start + (count - n) * 60_000).toISOString(),
     mine: false,
-    isRead: true,
-    reads: [{ readAt: new Date().toISOString() }],
+    // Still to acknowledge: the workspace opens on its messages as soon as the caregiver is in.
+    isRead: false,
+    reads: [],
     isActive: true,
     deleted: false,
     authorName: 'Famille',
@@ -79,35 +81,37 @@ export const listRenderingBenchmark: Benchmark = {
       const home = await throughOnboardingToHome(page, stack.backendOrigin, 'Ysa');
 
       const agenda: Record<number, number[]> = { [SMALL_LIST]: [], [LONG_AGENDA]: [] };
-      for (let run = 0; run < context.runs; run++) {
+      // A first round unmeasured: the first opening of a screen also draws its code and fonts for the first time.
+      for (let run = -1; run < context.runs; run++) {
         // Alternated, so a busy spell of the machine weighs on both lengths alike.
         for (const length of [SMALL_LIST, LONG_AGENDA]) {
           agendaLength = length;
           const seeAll = home.getByRole('button', { name: 'Voir tous les rendez-vous', exact: true });
-          agenda[length]!.push(await firstRender(page, () => seeAll.click(), 'Rendez-vous 1'));
+          const took = await firstRender(page, () => seeAll.click(), `Rendez-vous 1 sur ${length}`);
+          if (run >= 0) agenda[length]!.push(took);
           const screen = page.getByTestId('screen-Agenda');
           await screen.getByRole('button', { name: 'Retour', exact: true }).click();
           await screen.waitFor({ state: 'detached' });
         }
       }
 
-      await home.getByRole('button', { name: 'Cahier de vie, Voir le journal', exact: true }).click();
+      await home.getByRole('button', { name: /^Cahier de vie/ }).click();
       const thread: Record<number, number[]> = { [SMALL_LIST]: [], [LONG_THREAD_LIST]: [] };
-      for (let run = 0; run < context.runs; run++) {
+      for (let run = -1; run < context.runs; run++) {
         for (const length of [SMALL_LIST, LONG_THREAD_LIST]) {
           messagesLength = length;
           await page.getByRole('button', { name: 'Banc Essai, Soignant', exact: true }).click();
-          for (const digit of ['1', '2', '3', '4']) {
+          for (const digit of ['1', '2', '3']) {
             await page.getByRole('button', { name: digit, exact: true }).click();
           }
-          const workspace = await shown(page.getByTestId('screen-CaregiverAuth'));
-          thread[length]!.push(
-            await firstRender(
-              page,
-              () => workspace.getByText('Mes messages', { exact: true }).click(),
-              `Message ${length}`,
-            ),
+          // From the PIN's last digit: the workspace opens on the messages still to acknowledge.
+          const took = await firstRender(
+            page,
+            () => page.getByRole('button', { name: '4', exact: true }).click(),
+            `Message ${length} sur ${length}`,
           );
+          if (run >= 0) thread[length]!.push(took);
+          const workspace = page.getByTestId('screen-CaregiverAuth');
           // Back to the workspace's home, then out to the list for the next login.
           await workspace.getByRole('button', { name: 'Retour', exact: true }).first().click();
           await workspace.getByRole('button', { name: 'Retour', exact: true }).first().click();

@@ -21,7 +21,7 @@ import { navigationRef, renderScreen } from '../testing/renderScreen';
 import { colors, FONT_SCALES, type FontScaleState } from '../theme';
 import { alertPort } from '../ui/alert';
 import { withErrorBoundary } from './ErrorBoundary';
-import { HomeScreen } from './HomeScreen';
+import { HOME_COMING_LIMIT, HomeScreen } from './HomeScreen';
 
 // The device side only, handed in through the services: the backend is the real development server.
 const fakes = {
@@ -460,6 +460,26 @@ describe('appointments', () => {
     await serveAppointments([morning, tomorrow, yesterday, earlyNoEnd]);
     await openHome();
     expect(where(title)).toBe(expected);
+  });
+
+  it.each([
+    [HOME_COMING_LIMIT, null],
+    [HOME_COMING_LIMIT + 1, 'Et 1 autre rendez-vous à venir'],
+    [300, `Et ${300 - HOME_COMING_LIMIT} autres rendez-vous à venir`],
+  ])('with %i coming appointments shows the first ones, then %s', async (count, rest) => {
+    jest.setSystemTime(monday(8));
+    const hourly = Array.from({ length: count }, (_, n) => ({
+      id: `a-${n}`,
+      title: `Rendez-vous ${n + 1}`,
+      startsAt: new Date(monday(9).getTime() + n * 3_600_000).toISOString(),
+    }));
+    await serveAppointments(hourly);
+    await openHome();
+    const coming = within(screen.getByTestId('comingAppointments'));
+    expect(coming.getByText(`Rendez-vous ${HOME_COMING_LIMIT}`)).toBeTruthy();
+    expect(coming.queryByText(`Rendez-vous ${HOME_COMING_LIMIT + 1}`)).toBeNull();
+    if (rest === null) expect(coming.queryByText(/^Et \d+ autres? rendez-vous à venir$/)).toBeNull();
+    else expect(coming.getByText(rest)).toBeTruthy();
   });
 
   it('moves an appointment to the earlier ones as the clock passes its end', async () => {

@@ -37,6 +37,7 @@ const logger = createLogger('HomeScreen');
 type Props = StackScreenProps<RootStackParamList, 'Home'>;
 
 export const CLOCK_REFRESH_MS = 30000;
+export const HOME_COMING_LIMIT = 20;
 export const APPOINTMENTS_REFRESH_MS = 60000;
 export { RESOLVE_CONFIRM_TITLE, SOS_HOLD_MS } from './useSosHold';
 const STACKED_FROM_SCALE_INDEX = 4;
@@ -345,10 +346,19 @@ interface HomeAppointmentsProps {
 
 function HomeAppointments({ appointments, clock, moving }: HomeAppointmentsProps) {
   const { coming, earlierToday } = splitAppointments(appointments, clock);
+  // Home carries the SOS card: a portal's years of appointments must not make it slow to draw. The rest are
+  // one tap away in the agenda.
+  const shown = coming.slice(0, HOME_COMING_LIMIT);
+  const more = coming.length - shown.length;
   return (
     <>
       <View testID="comingAppointments">
-        <AgendaTimeline appointments={coming} moving={moving} />
+        <AgendaTimeline appointments={shown} moving={moving} />
+        {more > 0 && (
+          <Text variant="caption" align="center">
+            {more === 1 ? 'Et 1 autre rendez-vous à venir' : `Et ${more} autres rendez-vous à venir`}
+          </Text>
+        )}
       </View>
       {earlierToday.length > 0 && (
         <View style={styles.earlier} testID="earlierAppointments">

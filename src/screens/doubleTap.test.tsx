@@ -7,6 +7,9 @@ import { useAuthStore } from '../stores/useAuthStore';
 import { useSettingsStore } from '../stores/useSettingsStore';
 import { startDevBackend, type DevBackend } from '../testing/devBackend';
 import { renderScreen, stackRoutes } from '../testing/renderScreen';
+import { mobileApi } from '../api/mobileApi';
+import { CaregiverAuthenticatedScreen } from './CaregiverAuthenticatedScreen';
+import { CaregiverPinScreen } from './CaregiverPinScreen';
 import { MedicationsScreen } from './MedicationsScreen';
 import { PairingScreen } from './PairingScreen';
 import { PermissionsScreen } from './PermissionsScreen';
@@ -15,6 +18,8 @@ import { ShoppingScreen } from './ShoppingScreen';
 
 let backend: DevBackend;
 let requestSpy: jest.SpyInstance;
+// The PIN's last digit, known once the seed is read.
+let lastDigit = '';
 
 beforeAll(async () => {
   backend = await startDevBackend();
@@ -41,6 +46,18 @@ async function pressTwiceInOneFrame(name: string | RegExp, role: 'button' | 'che
   await act(async () => {
     await Promise.all([fireEvent.press(target), fireEvent.press(target)]);
   });
+}
+
+interface SeedPin {
+  caregiverId: string;
+  pin: string;
+  firstName: string;
+  lastName: string | null;
+}
+
+async function seedCaregiver(): Promise<SeedPin> {
+  const { caregivers } = await backend.dev<{ caregivers: SeedPin[] }>('GET', '/dev/seed');
+  return caregivers.find((caregiver) => caregiver.firstName === 'Sophie')!;
 }
 
 const count = async (method: string, path: string) =>
@@ -126,6 +143,52 @@ const cases: [string, Case][] = [
         (await backend.requests()).filter((r) => r.method === 'PATCH' && r.path.includes('/shopping/items/')).length,
       outcome: async () => {
         await waitFor(() => expect(screen.queryByRole('checkbox', { name: 'Pain' })).toBeNull());
+      },
+    },
+  ],
+  [
+    "the PIN's last digit: one sign-in, then the workspace",
+    {
+      open: async () => {
+        const sophie = await seedCaregiver();
+        const caregiver = { id: sophie.caregiverId, firstName: sophie.firstName, lastName: sophie.lastName };
+        await renderScreen({
+          screens: { CaregiverPin: CaregiverPinScreen, CaregiverAuth: CaregiverAuthenticatedScreen },
+          initialRoute: 'CaregiverList',
+          open: [['CaregiverPin', { caregiver }]],
+        });
+        for (const digit of sophie.pin.slice(0, 3)) await fireEvent.press(screen.getByRole('button', { name: digit }));
+        lastDigit = sophie.pin.slice(3);
+      },
+      press: () => pressTwiceInOneFrame(lastDigit),
+      requests: () => count('POST', '/api/v1/mobile/caregiver/auth'),
+      outcome: async () => {
+        await waitFor(() => expect(stackRoutes()).toEqual(['CaregiverList', 'CaregiverAuth']));
+      },
+    },
+  ],
+  [
+    '"Envoyer" in a family thread: one reply sent, the field emptied',
+    {
+      open: async () => {
+        const sophie = await seedCaregiver();
+        const { data } = await mobileApi.authenticateCaregiver(sophie.caregiverId, sophie.pin);
+        const caregiver = { id: sophie.caregiverId, firstName: sophie.firstName, lastName: sophie.lastName };
+        await renderScreen({
+          screens: { CaregiverAuth: CaregiverAuthenticatedScreen },
+          initialRoute: 'CaregiverList',
+          open: [['CaregiverAuth', { caregiver, sessionToken: data.data!.sessionToken! }]],
+        });
+        await screen.findByRole('header', { name: 'Messages de la famille' });
+        await fireEvent.press(screen.getByRole('radio', { name: 'Tous' }));
+        await fireEvent.press(screen.getAllByRole('button', { name: /toucher pour ouvrir le fil|Reçu le/ })[0]!);
+        await fireEvent.changeText(await screen.findByLabelText('Répondre à la famille…'), 'Bien reçu');
+      },
+      press: () => pressTwiceInOneFrame('Envoyer'),
+      requests: async () =>
+        (await backend.requests()).filter((r) => r.method === 'POST' && r.path.endsWith('/reply')).length,
+      outcome: async () => {
+        await waitFor(() => expect(screen.getByLabelText('Répondre à la famille…').props.value).toBe(''));
       },
     },
   ],

@@ -10,6 +10,7 @@ import type { Benchmark, Measurement } from './benchmark';
 import { captureLatencyBenchmark } from './captureLatencyBenchmark';
 import { devserverLoadBenchmark } from './devserverLoadBenchmark';
 import { homeIdleBenchmark } from './homeIdleBenchmark';
+import { listRenderingBenchmark } from './listRenderingBenchmark';
 import { sosTimingBenchmark } from './sosTimingBenchmark';
 import { startupBenchmark } from './startupBenchmark';
 import { voiceLatencyBenchmark } from './voiceLatencyBenchmark';
@@ -21,6 +22,7 @@ const BENCHMARKS: Benchmark[] = [
   voiceLatencyBenchmark,
   devserverLoadBenchmark,
   sosTimingBenchmark,
+  listRenderingBenchmark,
 ];
 const DEFAULT_RUNS = 7;
 const RESULTS_DIR = path.join(__dirname, 'results');

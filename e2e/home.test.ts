@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { newPositionFix, PHONE_POSITION } from './harness/chromium';
 import { type DevSms, type DevSosAlert, eventually, smsLine, sosAlerts } from './harness/devBackend';
-import { SCREEN_TIMEOUT_MS, shown, throughOnboardingToHome } from './harness/journey';
+import { alertNamed, answerAlert, SCREEN_TIMEOUT_MS, shown, throughOnboardingToHome } from './harness/journey';
 import { registerPhoneSession } from './harness/phoneSession';
 
 const session = registerPhoneSession();
@@ -81,6 +81,8 @@ describe('home', () => {
     const textsBefore = new Set((await smsLine(backend)).map((sms) => sms.id));
 
     const card = await shown(home.getByRole('button', { name: "Appel d'urgence", exact: true }));
+    // Home keeps where it was scrolled when a screen over it closes: back up to the card, as the person would.
+    await card.scrollIntoViewIfNeeded();
     const box = await card.boundingBox();
     if (box === null) throw new Error('the SOS card has no box');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -129,5 +131,53 @@ describe('home', () => {
     );
     expect(resolved.find((alert) => alert.id === raised[0]?.id)?.resolvedAt).toEqual(expect.any(String));
     await shown(home.getByRole('button', { name: "Appel d'urgence", exact: true }));
+  });
+
+  test('a malformed appointment leaves Home standing, and the SOS hold still raises the alert', async () => {
+    const page = await session.openApp({ grant: ['notifications', 'microphone', 'geolocation'] });
+    const soon = new Date(Date.now() + 60 * 60 * 1000).toISOString();
+    // The backend's list with what a faulty portal might send among a good appointment.
+    await page.route('**/api/v1/mobile/agenda', (route) =>
+      route.request().method() === 'GET'
+        ? route.fulfill({
+            json: {
+              success: true,
+              data: [
+                null,
+                { id: 'x', title: { nested: true }, startsAt: 12 },
+                { id: 'ok', title: 'Dentiste', startsAt: soon },
+              ],
+            },
+          })
+        : route.fallback(),
+    );
+    const backend = session.backendOrigin();
+    const home = await throughOnboardingToHome(page, backend, 'Ysa');
+    await shown(home.getByText('Dentiste', { exact: true }));
+
+    const alertsBefore = new Set((await sosAlerts(backend)).map((alert) => alert.id));
+    const card = await shown(home.getByRole('button', { name: "Appel d'urgence", exact: true }));
+    const box = await card.boundingBox();
+    if (box === null) throw new Error('the SOS card has no box');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await shown(page.getByTestId('sosCountdown'));
+    const banner = await shown(page.getByTestId('sosBanner'));
+    await page.mouse.up();
+    await eventually(
+      () => sosAlerts(backend),
+      (list) => list.some((alert) => !alertsBefore.has(alert.id)),
+      'the SOS alert on the backend',
+      ALERT_TIMEOUT_MS,
+    );
+    await banner.getByRole('button', { name: 'Tout va bien', exact: true }).click();
+    // While texts are still going out the end is asked for first.
+    const confirm = alertNamed(page, "Annuler l'alerte ?");
+    await Promise.race([
+      banner.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS }),
+      confirm.waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT_MS }),
+    ]).catch(() => undefined);
+    if ((await confirm.count()) > 0) await answerAlert(confirm, 'Oui, tout va bien');
+    await banner.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
   });
 });

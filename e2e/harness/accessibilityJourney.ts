@@ -11,7 +11,6 @@ import {
   type ScreenAudit,
   type ScreenFinding,
 } from './a11yAudit';
-import { devData } from './devBackend';
 import {
   acceptConsent,
   alertNamed,
@@ -22,8 +21,10 @@ import {
   newPairingCode,
   permissionAlert,
   SCREEN_TIMEOUT_MS,
+  seedCaregiver,
   shown,
   typeCodeAndPair,
+  typePin,
 } from './journey';
 import type { PhoneSession } from './phoneSession';
 import { startAtTextScale } from './textSize';
@@ -37,13 +38,6 @@ export interface AuditSetting {
   caregiverIndex: number;
   // The layout findings count towards the verdict; off, they are only written to the report.
   layoutCounts?: boolean;
-}
-
-interface SeedCaregiver {
-  caregiverId: string;
-  firstName: string;
-  lastName: string | null;
-  pin: string;
 }
 
 export interface JourneyOutcome {
@@ -298,19 +292,8 @@ async function goBackInWorkspace(workspace: Locator, then: Locator): Promise<voi
   await shown(then);
 }
 
-async function typePin(pad: Locator, digits: string): Promise<void> {
-  for (const digit of digits) await pad.getByRole('button', { name: digit, exact: true }).click();
-}
-
 function wrongPin(pin: string): string {
   return pin === '0000' ? '1111' : '0000';
-}
-
-async function seedCaregiver(backend: string, index: number): Promise<SeedCaregiver> {
-  const { caregivers } = await devData<{ caregivers: SeedCaregiver[] }>(backend, '/dev/seed');
-  const caregiver = caregivers[index % caregivers.length];
-  if (caregiver === undefined) throw new Error('the seed has no active caregiver');
-  return caregiver;
 }
 
 /** The per-screen counts, for a person comparing runs: ORVANE_A11Y_REPORT=<file>. */

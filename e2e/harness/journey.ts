@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { devFetch } from './devBackend';
+import { devData, devFetch } from './devBackend';
 
 // Steps of the onboarding that several journeys walk through, by what the person sees and taps.
 
@@ -107,4 +107,23 @@ export async function throughOnboardingToHome(page: Page, backendOrigin: string,
   const home = await shown(page.getByTestId('screen-Home'));
   await page.getByTestId('screen-Pairing').waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
   return home;
+}
+
+export interface SeedCaregiver {
+  caregiverId: string;
+  firstName: string;
+  lastName: string | null;
+  pin: string;
+}
+
+/** One of the seed's active caregivers, with the PIN the seed gave it. */
+export async function seedCaregiver(backend: string, index: number): Promise<SeedCaregiver> {
+  const { caregivers } = await devData<{ caregivers: SeedCaregiver[] }>(backend, '/dev/seed');
+  const caregiver = caregivers[index % caregivers.length];
+  if (caregiver === undefined) throw new Error('the seed has no active caregiver');
+  return caregiver;
+}
+
+export async function typePin(pad: Locator, digits: string): Promise<void> {
+  for (const digit of digits) await pad.getByRole('button', { name: digit, exact: true }).click();
 }

@@ -68,7 +68,8 @@ export function AgendaTimeline({
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 
-function TimelineRow({ event, moving }: { event: TimelineEvent; moving: boolean }) {
+/** One appointment on the timeline; long lists render these one by one. */
+export function TimelineRow({ event, moving = true }: { event: TimelineEvent; moving?: boolean }) {
   const { state } = event;
   const { scale } = useFontScale();
   const digitColor = state === 'now' ? colors.white : state === 'done' ? colors.success : colors.textCharcoal;

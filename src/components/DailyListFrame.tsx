@@ -1,10 +1,11 @@
-import type { ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { BackButton, colors, spacing, Text } from '../theme';
 import { useScreenInsets } from '../ui/screenChrome';
+import { ListRefreshControl } from './ListRefreshControl';
 
-interface Props {
+interface Props<T> {
   testID: string;
   scrollTestID: string;
   title: string;
@@ -12,11 +13,17 @@ interface Props {
   onBack: () => void;
   refreshing: boolean;
   onRefresh: () => void;
-  children: ReactNode;
+  /** The rows, drawn as they come into view: a list may hold hundreds. */
+  data: readonly T[];
+  keyOf: (entry: T) => string;
+  renderEntry: (entry: T) => ReactElement;
+  /** Above the rows: notices, the loading indicator, the empty list's text. */
+  header?: ReactNode;
+  footer?: ReactNode;
 }
 
 /** The frame of a daily list screen: back control, title and caption, then a list pulled to refresh. */
-export function DailyListFrame({
+export function DailyListFrame<T>({
   testID,
   scrollTestID,
   title,
@@ -24,8 +31,12 @@ export function DailyListFrame({
   onBack,
   refreshing,
   onRefresh,
-  children,
-}: Props) {
+  data,
+  keyOf,
+  renderEntry,
+  header,
+  footer,
+}: Props<T>) {
   const insets = useScreenInsets();
   return (
     <View style={[styles.root, { paddingTop: insets.top + spacing.lg }]} testID={testID}>
@@ -36,26 +47,31 @@ export function DailyListFrame({
         </Text>
         <Text variant="caption">{caption}</Text>
       </View>
-      <ScrollView
+      <FlatList
         testID={scrollTestID}
+        data={data}
+        keyExtractor={keyOf}
+        renderItem={({ item }) => renderEntry(item)}
+        // Rows drawn from the screen's state (a request under way) redraw with every drawing of the screen.
+        extraData={renderEntry}
+        ListHeaderComponent={header ? <View style={styles.edge}>{header}</View> : null}
+        ListFooterComponent={footer ? <View style={styles.edge}>{footer}</View> : null}
+        ItemSeparatorComponent={Separator}
         contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + spacing.xxl }]}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            colors={[colors.action]}
-            tintColor={colors.action}
-          />
-        }
-      >
-        {children}
-      </ScrollView>
+        refreshControl={<ListRefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      />
     </View>
   );
 }
 
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
 const styles = StyleSheet.create({
+  edge: { gap: spacing.sm },
+  separator: { height: spacing.sm },
   root: { flex: 1, backgroundColor: colors.bgGradientTop },
   header: { gap: spacing.sm, paddingHorizontal: spacing.xl, paddingBottom: spacing.lg },
-  body: { gap: spacing.sm, paddingHorizontal: spacing.xl },
+  body: { paddingHorizontal: spacing.xl },
 });

@@ -11,7 +11,9 @@ export type LogTag =
   | 'SOS'
   | 'Location'
   | 'Foreground'
-  | 'HomeScreen';
+  | 'HomeScreen'
+  | 'Records'
+  | 'Screen';
 
 export interface Logger {
   info(message: string, ...details: unknown[]): void;

@@ -3,6 +3,7 @@ import { DefaultTheme } from '@react-navigation/native';
 import { useContext, useState } from 'react';
 
 import { RgpdConsentScreen } from '../screens/RgpdConsentScreen';
+import { withErrorBoundary } from '../screens/ErrorBoundary';
 import { EarlyStartContext } from './earlyStart';
 import { initialRouteFromStore } from './initialRoute';
 import type { RootStackParamList } from './routes';
@@ -25,9 +26,30 @@ export { initialRouteFor } from './initialRoute';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
+// Each screen in a boundary of its own, built once: a new component each render would remount the screen.
+const guarded = {
+  Splash: withErrorBoundary('Splash', SplashScreen),
+  RgpdConsent: withErrorBoundary('RgpdConsent', RgpdConsentScreen),
+  Permissions: withErrorBoundary('Permissions', PermissionsScreen),
+  WakeWordSetup: withErrorBoundary('WakeWordSetup', WakeWordSetupScreen),
+  Pairing: withErrorBoundary('Pairing', PairingScreen),
+  Settings: withErrorBoundary('Settings', SettingsScreen),
+  Agenda: withErrorBoundary('Agenda', AgendaScreen),
+  Shopping: withErrorBoundary('Shopping', ShoppingScreen),
+  Medications: withErrorBoundary('Medications', MedicationsScreen),
+  CaregiverList: withErrorBoundary('CaregiverList', CaregiverListScreen),
+  CaregiverPin: withErrorBoundary('CaregiverPin', CaregiverPinScreen),
+  CaregiverAuth: withErrorBoundary('CaregiverAuth', CaregiverAuthenticatedScreen),
+  Home: withErrorBoundary('Home', HomeScreen),
+};
+
 // The JS stack animates on web only with both the fade animation and the fade interpolator.
+// The "float" header mode (no header is shown) also keeps each card at the window's height in the browser:
+// otherwise a stack as wide as the page lets every screen grow to its content and leaves scrolling to the
+// page, which the app's page never does. Each screen scrolls in its own list instead, as on the phone.
 const screenOptions: StackNavigationOptions = {
   headerShown: false,
+  headerMode: 'float',
   animation: 'fade',
   cardStyleInterpolator: CardStyleInterpolators.forFadeFromCenter,
   // The theme's own background, set on each card: the stack behind them is clear (see NavigationRoot).
@@ -48,19 +70,19 @@ export function RootNavigator() {
 
   return (
     <Stack.Navigator initialRouteName={initialRouteName} screenOptions={screenOptions}>
-      <Stack.Screen name="Splash" component={SplashScreen} options={splashOptions} />
-      <Stack.Screen name="RgpdConsent" component={RgpdConsentScreen} />
-      <Stack.Screen name="Permissions" getComponent={() => PermissionsScreen} />
-      <Stack.Screen name="WakeWordSetup" getComponent={() => WakeWordSetupScreen} />
-      <Stack.Screen name="Pairing" getComponent={() => PairingScreen} />
-      <Stack.Screen name="Settings" getComponent={() => SettingsScreen} />
-      <Stack.Screen name="Agenda" getComponent={() => AgendaScreen} />
-      <Stack.Screen name="Shopping" getComponent={() => ShoppingScreen} />
-      <Stack.Screen name="Medications" getComponent={() => MedicationsScreen} />
-      <Stack.Screen name="CaregiverList" getComponent={() => CaregiverListScreen} />
-      <Stack.Screen name="CaregiverPin" getComponent={() => CaregiverPinScreen} />
-      <Stack.Screen name="CaregiverAuth" getComponent={() => CaregiverAuthenticatedScreen} />
-      <Stack.Screen name="Home" getComponent={() => HomeScreen} />
+      <Stack.Screen name="Splash" component={guarded.Splash} options={splashOptions} />
+      <Stack.Screen name="RgpdConsent" component={guarded.RgpdConsent} />
+      <Stack.Screen name="Permissions" getComponent={() => guarded.Permissions} />
+      <Stack.Screen name="WakeWordSetup" getComponent={() => guarded.WakeWordSetup} />
+      <Stack.Screen name="Pairing" getComponent={() => guarded.Pairing} />
+      <Stack.Screen name="Settings" getComponent={() => guarded.Settings} />
+      <Stack.Screen name="Agenda" getComponent={() => guarded.Agenda} />
+      <Stack.Screen name="Shopping" getComponent={() => guarded.Shopping} />
+      <Stack.Screen name="Medications" getComponent={() => guarded.Medications} />
+      <Stack.Screen name="CaregiverList" getComponent={() => guarded.CaregiverList} />
+      <Stack.Screen name="CaregiverPin" getComponent={() => guarded.CaregiverPin} />
+      <Stack.Screen name="CaregiverAuth" getComponent={() => guarded.CaregiverAuth} />
+      <Stack.Screen name="Home" getComponent={() => guarded.Home} />
     </Stack.Navigator>
   );
 }

@@ -180,11 +180,12 @@ describe('loading', () => {
     ['a dropped connection', { drop: true }],
   ] as const;
 
-  it.each(failures)('is silent on %s at opening and shows an empty agenda', async (_case, fault) => {
+  it.each(failures)('tells %s at opening as a failed load, not an empty agenda', async (_case, fault) => {
     await seedAt(MONDAY_NOON);
     await backend.dev('POST', '/dev/faults', { method: 'GET', path: AGENDA_PATH, ...fault });
     await openAgenda();
-    expect(await screen.findByText('Aucun rendez-vous.')).toBeTruthy();
+    expect(await screen.findByText('Impossible de charger les rendez-vous. Vérifiez la connexion.')).toBeTruthy();
+    expect(screen.queryByText('Aucun rendez-vous.')).toBeNull();
     expect(alertSpy).not.toHaveBeenCalled();
     expect(warnSpy).not.toHaveBeenCalled();
   });
@@ -198,6 +199,7 @@ describe('loading', () => {
     await waitFor(async () => expect(await agendaLoads()).toBe(2));
     expect(screen.getByText('4 à venir · 1 passé')).toBeTruthy();
     expect(titles()).toHaveLength(5);
+    expect(await screen.findByText('Impossible de charger les rendez-vous. Vérifiez la connexion.')).toBeTruthy();
     expect(alertSpy).not.toHaveBeenCalled();
   });
 

@@ -1,14 +1,18 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useMemo, useState } from 'react';
+import { ActivityIndicator, SectionList, StyleSheet, View } from 'react-native';
 
 import { mobileApi } from '../api/mobileApi';
+import { appointmentsOf } from '../api/records';
 import type { Appointment } from '../api/types';
-import { AgendaTimeline } from '../components/AgendaTimeline';
+import { NOW_WINDOW_MS, placeOnTimeline, TimelineRow, type TimelineEvent } from '../components/AgendaTimeline';
+import { LoadFailedNotice } from '../components/LoadFailedNotice';
+import { ListRefreshControl } from '../components/ListRefreshControl';
 import { formatDateLongFr } from '../format/formatDateLongFr';
 import type { RootStackParamList } from '../navigation/routes';
 import { BackButton, colors, spacing, Text } from '../theme';
 import { useScreenInsets } from '../ui/screenChrome';
+import { useListScreenData } from './useListScreenData';
 
 type Props = StackScreenProps<RootStackParamList, 'Agenda'>;
 
@@ -16,6 +20,15 @@ export interface DayGroup {
   key: string;
   label: string;
   items: Appointment[];
+}
+
+interface DaySection {
+  key: string;
+  label: string;
+  past: boolean;
+  /** The first of the past days carries the "Passé" heading. */
+  opensPast: boolean;
+  data: TimelineEvent[];
 }
 
 const DAY_MS = 86400000;
@@ -53,61 +66,82 @@ function caption(comingCount: number, pastCount: number): string {
   return `${coming} · ${pastCount} passé${pastCount > 1 ? 's' : ''}`;
 }
 
-// A failed or refused load gives nothing, and the screen keeps what it shows without a word.
+/** The backend's appointments, or null when the load failed: what is shown then stays. */
 async function fetchAppointments(): Promise<Appointment[] | null> {
   try {
     const { data } = await mobileApi.getAppointments();
-    return data.success === true && Array.isArray(data.data) ? data.data : null;
+    return appointmentsOf(data);
   } catch {
     return null;
   }
 }
 
+function daySections(groups: DayGroup[], now: number, past: boolean): DaySection[] {
+  return groups.map((group, index) => ({
+    key: `${past ? 'past' : 'coming'}-${group.key}`,
+    label: group.label,
+    past,
+    opensPast: past && index === 0,
+    data: placeOnTimeline(group.items, now, NOW_WINDOW_MS),
+  }));
+}
+
 export function AgendaScreen({ navigation }: Props) {
   const insets = useScreenInsets();
-  const [appointments, setAppointments] = useState<Appointment[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   // No timer: the split and the marks follow the clock as it was at the last load.
   const [now, setNow] = useState(() => Date.now());
-
-  const applyLoad = useCallback((list: Appointment[] | null) => {
-    if (list !== null) setAppointments(list);
+  const fetchAndStamp = useCallback(async () => {
+    const list = await fetchAppointments();
     setNow(Date.now());
+    return list;
   }, []);
+  const {
+    items: appointments,
+    loading,
+    refreshing,
+    failed,
+    loaded,
+    refresh,
+  } = useListScreenData(fetchAndStamp, navigation);
 
-  useEffect(() => {
-    void fetchAppointments().then((list) => {
-      applyLoad(list);
-      setLoading(false);
-    });
-  }, [applyLoad]);
-
-  // The opening already loads; only a return to the screen after leaving it loads again.
-  useEffect(() => {
-    let left = false;
-    const offBlur = navigation.addListener('blur', () => {
-      left = true;
-    });
-    const offFocus = navigation.addListener('focus', () => {
-      if (left) void fetchAppointments().then(applyLoad);
-    });
-    return () => {
-      offBlur();
-      offFocus();
+  const { coming, past, sections } = useMemo(() => {
+    const today = new Date(now);
+    const isComing = (appointment: Appointment) => Date.parse(appointment.endsAt ?? appointment.startsAt) >= now;
+    const comingList = appointments.filter(isComing);
+    const pastList = appointments.filter((appointment) => !isComing(appointment)).reverse();
+    return {
+      coming: comingList,
+      past: pastList,
+      sections: [
+        ...daySections(groupByDay(comingList, today), now, false),
+        ...daySections(groupByDay(pastList, today), now, true),
+      ],
     };
-  }, [navigation, applyLoad]);
+  }, [appointments, now]);
 
-  const refresh = async () => {
-    setRefreshing(true);
-    applyLoad(await fetchAppointments());
-    setRefreshing(false);
-  };
-
-  const today = new Date(now);
-  const isComing = (appointment: Appointment) => Date.parse(appointment.endsAt ?? appointment.startsAt) >= now;
-  const coming = appointments.filter(isComing);
-  const past = appointments.filter((appointment) => !isComing(appointment)).reverse();
+  const showList = appointments.length > 0;
+  const header = (
+    <View style={styles.listHeader}>
+      {failed && <LoadFailedNotice what="les rendez-vous" onRetry={() => void refresh()} />}
+      {!loading && !failed && !showList && (
+        <View style={styles.empty}>
+          <Text variant="subtitle" align="center">
+            Aucun rendez-vous.
+          </Text>
+          <Text variant="body" align="center" color={colors.textSlate}>
+            {
+              'Pour ajouter un rendez-vous, dites par exemple :\n« Ysa, j’ai rendez-vous demain à 14 heures chez le médecin »'
+            }
+          </Text>
+        </View>
+      )}
+      {showList && coming.length === 0 && (
+        <Text variant="body" color={colors.textSlate}>
+          Aucun rendez-vous à venir.
+        </Text>
+      )}
+    </View>
+  );
 
   return (
     <View style={[styles.root, { paddingTop: insets.top + spacing.lg }]} testID="screen-Agenda">
@@ -116,7 +150,7 @@ export function AgendaScreen({ navigation }: Props) {
         <Text variant="display" accessibilityRole="header">
           Mes rendez-vous
         </Text>
-        <Text variant="caption">{caption(coming.length, past.length)}</Text>
+        <Text variant="caption">{failed && !loaded ? '' : caption(coming.length, past.length)}</Text>
       </View>
       {loading && (
         <ActivityIndicator
@@ -127,61 +161,42 @@ export function AgendaScreen({ navigation }: Props) {
           style={styles.loading}
         />
       )}
-      <ScrollView
+      <SectionList
         testID="agenda-list"
+        // Its rows take no focus: the list itself does, so that a keyboard can scroll it.
+        focusable
+        style={styles.list}
+        sections={sections}
+        keyExtractor={(event, index) => `${String(event.id)}-${index}`}
+        stickySectionHeadersEnabled={false}
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.xxl }]}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-      >
-        {!loading && appointments.length === 0 && (
-          <View style={styles.empty}>
-            <Text variant="subtitle" align="center">
-              Aucun rendez-vous.
-            </Text>
-            <Text variant="body" align="center" color={colors.textSlate}>
-              {
-                'Pour ajouter un rendez-vous, dites par exemple :\n« Ysa, j’ai rendez-vous demain à 14 heures chez le médecin »'
-              }
+        refreshControl={<ListRefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        ListHeaderComponent={header}
+        renderSectionHeader={({ section }) => (
+          <View style={section.opensPast ? styles.pastHeading : styles.dayHeading}>
+            {section.opensPast && (
+              <Text variant="title" accessibilityRole="header">
+                Passé
+              </Text>
+            )}
+            <Text variant="subtitle" accessibilityRole="header">
+              {section.label}
             </Text>
           </View>
         )}
-        {appointments.length > 0 && (
-          <>
-            {coming.length === 0 ? (
-              <Text variant="body" color={colors.textSlate}>
-                Aucun rendez-vous à venir.
-              </Text>
-            ) : (
-              <DayGroups groups={groupByDay(coming, today)} />
-            )}
-            {past.length > 0 && (
-              <View style={styles.section}>
-                <Text variant="title" accessibilityRole="header">
-                  Passé
-                </Text>
-                <DayGroups groups={groupByDay(past, today)} />
-              </View>
-            )}
+        renderItem={({ item }) => (
+          <View style={styles.row}>
+            <TimelineRow event={item} />
+          </View>
+        )}
+        ListFooterComponent={
+          showList ? (
             <Text variant="caption" align="center" style={styles.tip}>
               Pour ajouter un rendez-vous, dites « j’ai rendez-vous demain à 14 heures chez le médecin »
             </Text>
-          </>
-        )}
-      </ScrollView>
-    </View>
-  );
-}
-
-function DayGroups({ groups }: { groups: DayGroup[] }) {
-  return (
-    <View style={styles.section}>
-      {groups.map((group) => (
-        <View key={group.key} style={styles.day}>
-          <Text variant="subtitle" accessibilityRole="header">
-            {group.label}
-          </Text>
-          <AgendaTimeline appointments={group.items} />
-        </View>
-      ))}
+          ) : null
+        }
+      />
     </View>
   );
 }
@@ -190,9 +205,12 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bgGradientTop },
   header: { paddingHorizontal: spacing.xl, paddingBottom: spacing.md, gap: spacing.sm },
   loading: { paddingVertical: spacing.lg },
-  content: { paddingHorizontal: spacing.xl, gap: spacing.xl },
+  list: { flex: 1 },
+  content: { paddingHorizontal: spacing.xl },
+  listHeader: { gap: spacing.xl },
   empty: { paddingTop: spacing.xxl, gap: spacing.md },
-  section: { gap: spacing.lg },
-  day: { gap: spacing.sm },
-  tip: { paddingTop: spacing.md },
+  dayHeading: { paddingTop: spacing.lg, paddingBottom: spacing.sm },
+  pastHeading: { paddingTop: spacing.xl, paddingBottom: spacing.sm, gap: spacing.lg },
+  row: { paddingBottom: spacing.sm },
+  tip: { paddingTop: spacing.xl },
 });

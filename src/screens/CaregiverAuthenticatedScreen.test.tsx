@@ -5,7 +5,7 @@ import { mobileApi } from '../api/mobileApi';
 import type { FamilyMessage } from '../api/types';
 import { startDevBackend, type DevBackend } from '../testing/devBackend';
 import { navigationRef, renderScreen } from '../testing/renderScreen';
-import { CaregiverAuthenticatedScreen } from './CaregiverAuthenticatedScreen';
+import { CaregiverAuthenticatedScreen, WORKSPACE_IDLE_LOCK_MS } from './CaregiverAuthenticatedScreen';
 import { CAREGIVER_MESSAGES_POLL_INTERVAL_MS } from './caregiver/useCaregiverMessagesPolling';
 
 interface SeedPin {
@@ -168,6 +168,27 @@ describe('opening the workspace', () => {
     expect(screen.getByTestId('messages-list').props.refreshing).toBe(true);
     await waitFor(() => expect(screen.getByTestId('messages-list').props.refreshing).toBe(false));
     expect(await requestsTo(MESSAGES, 'GET')).toHaveLength(2);
+  });
+
+  it('a failed load is told apart from an empty list, keeps the list it had, and "Réessayer" loads again', async () => {
+    const failedText = 'Impossible de charger les messages. Vérifiez la connexion.';
+    await backend.dev('POST', '/dev/faults', { method: 'GET', path: MESSAGES, status: 500, body: {} });
+    await openWorkspace(lucie());
+    await fireEvent.press(await screen.findByRole('button', { name: /Mes messages/ }));
+    expect(await screen.findByText(failedText)).toBeTruthy();
+    expect(screen.queryByText('Aucun message.')).toBeNull();
+
+    await backend.dev('DELETE', '/dev/faults');
+    await fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    await waitFor(() => expect(screen.queryByText(failedText)).toBeNull());
+    await fireEvent.press(screen.getByRole('radio', { name: 'Tous' }));
+    expect(screen.getByText(TEAM_MESSAGE)).toBeTruthy();
+
+    // A refresh that fails leaves the messages shown, with the notice above them.
+    await backend.dev('POST', '/dev/faults', { method: 'GET', path: MESSAGES, status: 503, body: {} });
+    await fireEvent(screen.getByTestId('messages-list'), 'refresh');
+    expect(await screen.findByText(failedText)).toBeTruthy();
+    expect(screen.getByText(TEAM_MESSAGE)).toBeTruthy();
   });
 
   it('counts the unacknowledged messages on the home card', async () => {
@@ -576,5 +597,18 @@ describe('timed behaviour of the workspace', () => {
     expect(await polls()).toBe(2);
     expect(screen.getByTestId('screen-CaregiverList')).toBeTruthy();
     expect(alerts()).toEqual([['Session expirée', 'Reconnectez-vous avec votre PIN.']]);
+  });
+
+  it('locks after ten minutes without a touch, back to the list; a touch starts the ten minutes again', async () => {
+    await openCalmWorkspace(lucie());
+    await step(0);
+    await step(WORKSPACE_IDLE_LOCK_MS - 60000);
+    await fireEvent(screen.getByTestId('screen-CaregiverAuth'), 'touchStart');
+    // Ten minutes after opening, but only nine after the touch: still open, polling or not.
+    await step(60000);
+    expect(screen.getByTestId('screen-CaregiverAuth')).toBeTruthy();
+    await step(WORKSPACE_IDLE_LOCK_MS - 60000);
+    expect(await screen.findByTestId('screen-CaregiverList')).toBeTruthy();
+    expect(alerts()).toEqual([['Cahier de vie', 'Session fermée après inactivité.']]);
   });
 });

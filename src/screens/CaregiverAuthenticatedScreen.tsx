@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { type ReactElement, useEffect, useState } from 'react';
+import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useStore } from 'zustand';
 
@@ -26,6 +26,8 @@ import { useCaregiverMessagesPolling } from './caregiver/useCaregiverMessagesPol
 import { createWorkspaceOperations, type WorkspaceOperations } from './caregiver/workspaceOperations';
 import { createWorkspaceStore, type WorkspaceState, type WorkspaceStore } from './caregiver/workspaceState';
 import { MESSAGE_POLLING_VIEWS, type WorkspaceView } from './caregiver/workspaceView';
+
+export const WORKSPACE_IDLE_LOCK_MS = 10 * 60 * 1000;
 
 type Props = StackScreenProps<RootStackParamList, 'CaregiverAuth'>;
 
@@ -97,12 +99,27 @@ export function CaregiverAuthenticatedScreen({ navigation, route }: Props) {
     return () => clearTimeout(timer);
   }, [view, selectedId, selectedNeedsAck, ops]);
 
+  // Any touch starts the ten minutes again; the polling renews the backend session, so only this ends it.
+  const idleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const touched = useCallback(() => {
+    if (idleTimer.current !== null) clearTimeout(idleTimer.current);
+    idleTimer.current = setTimeout(ops.lockForInactivity, WORKSPACE_IDLE_LOCK_MS);
+  }, [ops]);
+  useEffect(() => {
+    touched();
+    return () => {
+      if (idleTimer.current !== null) clearTimeout(idleTimer.current);
+    };
+  }, [touched]);
+
   const CurrentView = VIEWS[view];
   return (
     <SignedInCaregiver.Provider value={caregiver}>
       <View
         style={[styles.root, { paddingTop: insets.top + spacing.md, paddingBottom: insets.bottom }]}
         testID="screen-CaregiverAuth"
+        onTouchStart={touched}
+        onPointerDown={touched}
       >
         <CurrentView state={state} dispatch={dispatch} ops={ops} log={log} caregiver={caregiver} />
       </View>
@@ -152,6 +169,7 @@ function MessagesPanel({ state, dispatch, ops, caregiver }: ViewProps) {
       caregiver={caregiver}
       messages={state.messages}
       loading={state.messagesLoading}
+      failed={state.messagesFailed}
       filter={state.filter}
       onFilter={(filter) => dispatch({ type: 'filterSet', filter })}
       onRefresh={() => void ops.loadMessages()}

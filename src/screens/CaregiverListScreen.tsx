@@ -1,10 +1,12 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { mobileApi } from '../api/mobileApi';
+import { caregiversOf } from '../api/records';
 import type { Caregiver } from '../api/types';
 import { CaregiverRow } from '../components/CaregiverRow';
+import { LoadFailedNotice } from '../components/LoadFailedNotice';
 import type { RootStackParamList } from '../navigation/routes';
 import { BackButton, colors, radii, spacing, Text } from '../theme';
 import { alertPort } from '../ui/alert';
@@ -20,28 +22,39 @@ export function CaregiverListScreen({ navigation }: Props) {
   const insets = useScreenInsets();
   const [caregivers, setCaregivers] = useState<Caregiver[]>([]);
   const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
+  // A late answer after the screen left changes nothing and opens no alert.
+  const onStack = useRef(true);
+
+  const load = useCallback(async () => {
+    try {
+      const { data } = await mobileApi.getActiveCaregivers();
+      const list = caregiversOf(data);
+      if (!onStack.current) return;
+      setFailed(list === null);
+      if (list !== null) setCaregivers(list);
+    } catch {
+      if (!onStack.current) return;
+      setFailed(true);
+      alertPort.show('Erreur', 'Impossible de charger les soignants.');
+    } finally {
+      if (onStack.current) setLoading(false);
+    }
+  }, []);
 
   useEffect(() => {
-    // A late answer after the screen left changes nothing and opens no alert.
-    let onStack = true;
-    const load = async () => {
-      try {
-        const { data } = await mobileApi.getActiveCaregivers();
-        if (onStack && data?.success === true && Array.isArray(data.data)) setCaregivers(data.data);
-      } catch {
-        if (onStack) alertPort.show('Erreur', 'Impossible de charger les soignants.');
-      } finally {
-        if (onStack) setLoading(false);
-      }
-    };
+    onStack.current = true;
+    // Loading when the screen opens is what this effect is for; the flags are the load's.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void load();
     return () => {
-      onStack = false;
+      onStack.current = false;
     };
-  }, []);
+  }, [load]);
 
   let body;
   if (loading) body = <Notice text="Chargement…" />;
+  else if (failed && caregivers.length === 0) body = null;
   else if (caregivers.length === 0) body = <Notice text="Aucun soignant actif." />;
   else
     body = caregivers.map((caregiver) => (
@@ -66,6 +79,7 @@ export function CaregiverListScreen({ navigation }: Props) {
       </View>
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + spacing.xl }]}>
         <Text variant="eyebrow">Choisissez votre nom</Text>
+        {failed && <LoadFailedNotice what="les soignants" onRetry={() => void load()} />}
         {body}
         <View style={styles.hint}>
           <Text variant="caption" color={colors.textSlate}>

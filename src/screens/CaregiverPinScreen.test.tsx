@@ -73,11 +73,13 @@ describe('caregiver list', () => {
 
   it.each([
     ['a failed load alerts', 500, { success: false }, [['Erreur', 'Impossible de charger les soignants.']]],
-    ['a refusal shows the empty list without alert', 200, { success: false, data: [] }, []],
+    ['a refusal is a failed load, without alert', 200, { success: false, data: [] }, []],
   ])('%s', async (_case, status, body, alerts) => {
     await backend.dev('POST', '/dev/faults', { method: 'GET', path: '/api/v1/mobile/caregiver/active', status, body });
     await openCaregiverList();
-    expect(await screen.findByText('Aucun soignant actif.')).toBeTruthy();
+    // Told apart from a team without anyone active.
+    expect(await screen.findByText('Impossible de charger les soignants. Vérifiez la connexion.')).toBeTruthy();
+    expect(screen.queryByText('Aucun soignant actif.')).toBeNull();
     expect(alertSpy.mock.calls.map((call) => call.slice(0, 2))).toEqual(alerts);
   });
 });

@@ -13,13 +13,15 @@ import type { WakeWordService } from '../services/voice/wakeWordService';
 import { secureStorage } from '../platform/secureStorage';
 import { chosenWakeWord } from '../services/voice/chosenWakeWord';
 import { CHOSEN_WAKE_WORD_SERVICE } from '../storage/secureEntries';
+import { useAuthStore } from '../stores/useAuthStore';
 import { useSettingsStore } from '../stores/useSettingsStore';
 import { startDevBackend, type DevBackend } from '../testing/devBackend';
 import { createMemoryEntry } from '../testing/memoryEntry';
 import { navigationRef, renderScreen } from '../testing/renderScreen';
 import { colors, FONT_SCALES, type FontScaleState } from '../theme';
 import { alertPort } from '../ui/alert';
-import { HomeScreen } from './HomeScreen';
+import { withErrorBoundary } from './ErrorBoundary';
+import { HOME_COMING_LIMIT, HomeScreen } from './HomeScreen';
 
 // The device side only, handed in through the services: the backend is the real development server.
 const fakes = {
@@ -460,6 +462,26 @@ describe('appointments', () => {
     expect(where(title)).toBe(expected);
   });
 
+  it.each([
+    [HOME_COMING_LIMIT, null],
+    [HOME_COMING_LIMIT + 1, 'Et 1 autre rendez-vous à venir'],
+    [300, `Et ${300 - HOME_COMING_LIMIT} autres rendez-vous à venir`],
+  ])('with %i coming appointments shows the first ones, then %s', async (count, rest) => {
+    jest.setSystemTime(monday(8));
+    const hourly = Array.from({ length: count }, (_, n) => ({
+      id: `a-${n}`,
+      title: `Rendez-vous ${n + 1}`,
+      startsAt: new Date(monday(9).getTime() + n * 3_600_000).toISOString(),
+    }));
+    await serveAppointments(hourly);
+    await openHome();
+    const coming = within(screen.getByTestId('comingAppointments'));
+    expect(coming.getByText(`Rendez-vous ${HOME_COMING_LIMIT}`)).toBeTruthy();
+    expect(coming.queryByText(`Rendez-vous ${HOME_COMING_LIMIT + 1}`)).toBeNull();
+    if (rest === null) expect(coming.queryByText(/^Et \d+ autres? rendez-vous à venir$/)).toBeNull();
+    else expect(coming.getByText(rest)).toBeTruthy();
+  });
+
   it('moves an appointment to the earlier ones as the clock passes its end', async () => {
     jest.setSystemTime(new Date(2026, 2, 2, 10, 59, 40));
     await serveAppointments([morning]);
@@ -677,6 +699,92 @@ describe('listening selector', () => {
     await settle();
     expect(screen.getByText('À votre écoute')).toBeTruthy();
     expect(fakes.enable).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('broken records, failed loads and broken screens', () => {
+  function Broken(): never {
+    throw new Error('drawing failed');
+  }
+
+  it('drops an appointment it cannot place, reads an odd title as empty, and the SOS hold still raises the alert', async () => {
+    await serveAppointments([
+      null,
+      { id: 'a', title: { text: 'objet' }, startsAt: monday(15).toISOString() },
+      { id: 'b', title: 'Kiné', startsAt: 'pas une date' },
+      { id: 'c', title: 'Coiffeur', startsAt: monday(16).toISOString(), endsAt: 42 },
+    ] as unknown as Appointment[]);
+    await openHome();
+    expect(screen.getByText('Coiffeur')).toBeTruthy();
+    expect(screen.queryByText('Kiné')).toBeNull();
+    // Logged by index only, once for the load.
+    const dropped = warnSpy.mock.calls.filter(([line]) => String(line).includes('rendez-vous: éléments ignorés'));
+    expect(dropped[0]).toEqual([expect.any(String), '0,2']);
+
+    await fireEvent(sosCard(), 'pressIn');
+    await advance(3500);
+    await settle();
+    expect(screen.getByText('🆘 ALERTE SOS ACTIVE')).toBeTruthy();
+    expect(await sosAlerts()).toHaveLength(1);
+  });
+
+  it('tells a failed load of the appointments apart from none, keeps the list on a failed refresh, and retries', async () => {
+    await backend.dev('POST', '/dev/faults', { method: 'GET', path: AGENDA_PATH, status: 500 });
+    await openHome();
+    const failure = 'Impossible de charger les rendez-vous. Vérifiez la connexion.';
+    expect(screen.getByText(failure)).toBeTruthy();
+    expect(screen.queryByText('Aucun rendez-vous aujourd’hui.')).toBeNull();
+
+    await backend.dev('DELETE', '/dev/faults');
+    await serveAppointments([{ id: 1, title: 'Infirmière', startsAt: monday(11).toISOString() }]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    await settle();
+    expect(screen.queryByText(failure)).toBeNull();
+    expect(screen.getByText('Infirmière')).toBeTruthy();
+
+    await backend.dev('DELETE', '/dev/faults');
+    await backend.dev('POST', '/dev/faults', { method: 'GET', path: AGENDA_PATH, drop: true });
+    await advance(60000);
+    await settle();
+    expect(screen.getByText(failure)).toBeTruthy();
+    expect(screen.getByText('Infirmière')).toBeTruthy();
+  });
+
+  it('a screen that breaks shows the recovery view with the SOS at hand, logs the failure, and goes home without a second start-up', async () => {
+    const services = fakeServices();
+    useAuthStore.setState({ isPaired: true });
+    await renderScreen({
+      screens: { Home: withErrorBoundary('Home', HomeScreen), Agenda: withErrorBoundary('Agenda', Broken) },
+      initialRoute: 'Home',
+      open: [['Agenda']],
+      services,
+    });
+    await settle();
+    expect(screen.getByText('Un problème est survenu.')).toBeTruthy();
+    expect(screen.queryByText(/drawing failed|at Broken/)).toBeNull();
+    expect(warnSpy.mock.calls.some(([line]) => String(line).includes("Agenda: erreur d'affichage"))).toBe(true);
+
+    // The hold card, its countdown with its cancel, then the alert and its banner, all on the recovery view.
+    await fireEvent(sosCard(), 'pressIn');
+    await advance(1000);
+    expect(countdownNumber()).toBe('3');
+    await fireEvent.press(screen.getByRole('button', { name: 'Annuler' }));
+    expect(screen.queryByTestId('sosCountdown')).toBeNull();
+    await fireEvent(sosCard(), 'pressOut');
+    await fireEvent(sosCard(), 'pressIn');
+    await advance(3500);
+    await settle();
+    expect(screen.getByText('🆘 ALERTE SOS ACTIVE')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Tout va bien' }));
+    await settle();
+    expect(useSettingsStore.getState().sosActive).toBe(false);
+
+    await fireEvent.press(screen.getByRole('button', { name: "Revenir à l'accueil" }));
+    await settle();
+    expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['Home']);
+    expect(screen.getByTestId('screen-Home')).toBeTruthy();
+    expect(fakes.foregroundStart).toHaveBeenCalledTimes(1);
+    expect(fakes.ttsInit).toHaveBeenCalledTimes(1);
   });
 });
 

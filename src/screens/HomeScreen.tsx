@@ -5,15 +5,16 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { mobileApi } from '../api/mobileApi';
-import type { ApiEnvelope, Appointment } from '../api/types';
+import { appointmentsOf, contactsOf, radiosOf } from '../api/records';
+import type { Appointment } from '../api/types';
 import { ActionCard } from '../components/ActionCard';
 import { modalBackgroundProps } from '../components/modalLayer';
 import { AgendaTimeline } from '../components/AgendaTimeline';
 import { SosBanner } from '../components/SosBanner';
 import { SosCard } from '../components/SosCard';
+import { LoadFailedNotice } from '../components/LoadFailedNotice';
 import { SosCountdownOverlay } from '../components/SosCountdownOverlay';
 import { YsaHero } from '../components/YsaHero';
-import { SOS_LONG_PRESS_DURATION_MS } from '../config/constants';
 import { formatDateLongFr } from '../format/formatDateLongFr';
 import { formatTimeFr } from '../format/formatTimeFr';
 import { errorMessage } from '../logging/describeError';
@@ -22,24 +23,23 @@ import type { RootStackParamList, RouteName } from '../navigation/routes';
 import type { AppServices } from '../services/appServices';
 import { useAppForeground } from '../services/appLifecycle/useAppForeground';
 import { absorb } from '../services/longRunningServices';
-import { setSosListeners } from '../services/safety/sosListeners';
 import type { SosService } from '../services/safety/sosService';
 import { useServices } from '../services/ServicesContext';
 import { useYsaState } from '../services/voice/useYsaState';
 import { useSettingsStore } from '../stores/useSettingsStore';
 import { colors, FontStepper, radii, spacing, Text, touch, useFontScale } from '../theme';
-import { alertPort } from '../ui/alert';
 import { useScreenInsets } from '../ui/screenChrome';
+import { ErrorBoundary } from './ErrorBoundary';
+import { useSosHold } from './useSosHold';
 
 const logger = createLogger('HomeScreen');
 
 type Props = StackScreenProps<RootStackParamList, 'Home'>;
 
 export const CLOCK_REFRESH_MS = 30000;
+export const HOME_COMING_LIMIT = 20;
 export const APPOINTMENTS_REFRESH_MS = 60000;
-export const SOS_HOLD_MS = 500;
-export const RESOLVE_CONFIRM_TITLE = "Annuler l'alerte ?";
-const SOS_VIBRATION_MS = 200;
+export { RESOLVE_CONFIRM_TITLE, SOS_HOLD_MS } from './useSosHold';
 const STACKED_FROM_SCALE_INDEX = 4;
 const FOOTER_DOT_SIZE = 10;
 
@@ -126,7 +126,7 @@ async function loadInitialData(
 
   if (settings.status === 'fulfilled') {
     const body = settings.value.data;
-    if (body?.success === true && body.data) {
+    if (body?.success === true && typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data)) {
       const { realtimeMode, realtimeVoice, listeningMode, wakeWord } = body.data;
       logger.info('settings reçus du serveur', { realtimeMode, realtimeVoice, listeningMode, wakeWord });
       // The name chosen at setup wins over the portal's until the portal holds it.
@@ -143,27 +143,25 @@ async function loadInitialData(
     if (chosen !== null && store.wakeWord.trim() === '') store.setWakeWord(chosen);
   }
 
-  // A list field must stay a list: services read them with array operations.
-  const contactList = listOf(contacts);
+  // A list field must stay a list of usable records: services read them with array operations.
+  const contactList = checked(contacts, contactsOf);
   if (contactList) store.setContacts(contactList);
   // Also kept on the phone: an alert after a restart without network still reaches them.
-  const emergencyList = listOf(emergencyContacts);
+  const emergencyList = checked(emergencyContacts, contactsOf);
   if (emergencyList) sos.rememberEmergencyContacts(emergencyList);
-  const radioList = listOf(radios);
+  const radioList = checked(radios, radiosOf);
   if (radioList) store.setRadios(radioList);
 }
 
-function listOf<T>(outcome: PromiseSettledResult<AxiosResponse<ApiEnvelope<T[]>>>): T[] | null {
-  if (outcome.status !== 'fulfilled') return null;
-  const body = outcome.value.data;
-  return body?.success === true && Array.isArray(body.data) ? body.data : null;
+function checked<T>(outcome: PromiseSettledResult<AxiosResponse<unknown>>, check: (body: unknown) => T[] | null) {
+  return outcome.status === 'fulfilled' ? check(outcome.value.data) : null;
 }
 
-// A failed or refused load gives nothing, and the screen keeps what it shows without a word.
+// A failed or refused load gives null: the screen keeps what it shows and says the load failed.
 async function fetchAppointments(): Promise<Appointment[] | null> {
   try {
     const { data } = await mobileApi.getAppointments();
-    return data.success === true && Array.isArray(data.data) ? data.data : null;
+    return appointmentsOf(data);
   } catch {
     return null;
   }
@@ -172,13 +170,13 @@ async function fetchAppointments(): Promise<Appointment[] | null> {
 export function HomeScreen({ navigation }: Props) {
   const insets = useScreenInsets();
   const { index: scaleIndex } = useFontScale();
-  const sosActive = useSettingsStore((state) => state.sosActive);
   const wakeWord = useSettingsStore((state) => state.wakeWord);
   const services = useServices();
   // The endless pulses stop while another screen covers Home or the phone shows another app.
   const focused = useIsFocused();
   const moving = useAppForeground(services.appState) && focused;
-  const { sosService, wakeWordService, vibration, chosenWakeWord } = services;
+  const { sosService, wakeWordService, chosenWakeWord } = services;
+  const sos = useSosHold();
   const ysaDeps = useMemo(
     () => ({
       voicePipeline: services.voicePipelineService,
@@ -189,18 +187,17 @@ export function HomeScreen({ navigation }: Props) {
   );
   const ysa = useYsaState(ysaDeps);
 
-  const [countdown, setCountdown] = useState<number | null>(null);
   const [appointments, setAppointments] = useState<Appointment[]>([]);
+  const [appointmentsFailed, setAppointmentsFailed] = useState(false);
   const [clock, setClock] = useState(() => new Date());
-  const holdTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useRef(false);
   const sosCardRef = useRef<View>(null);
-  // A countdown started by the hold leaves the held card usable behind the overlay: letting go cancels.
-  const [countdownHeld, setCountdownHeld] = useState(false);
 
   const refreshAppointments = useCallback(() => {
     void fetchAppointments().then((list) => {
-      if (list !== null && mounted.current) setAppointments(list);
+      if (!mounted.current) return;
+      setAppointmentsFailed(list === null);
+      if (list !== null) setAppointments(list);
     });
   }, []);
 
@@ -216,12 +213,6 @@ export function HomeScreen({ navigation }: Props) {
       if (mounted.current) await absorb(() => wakeWordService.enable());
     })();
 
-    setSosListeners(sosService, {
-      onCountdownTick: (secondsLeft) => setCountdown(secondsLeft),
-      onActivated: () => setCountdown(null),
-      onCancelled: () => setCountdown(null),
-    });
-
     const clockTimer = setInterval(() => setClock(new Date()), CLOCK_REFRESH_MS);
     const appointmentsTimer = setInterval(refreshAppointments, APPOINTMENTS_REFRESH_MS);
 
@@ -229,11 +220,6 @@ export function HomeScreen({ navigation }: Props) {
       mounted.current = false;
       clearInterval(clockTimer);
       clearInterval(appointmentsTimer);
-      if (holdTimer.current !== null) {
-        clearTimeout(holdTimer.current);
-        holdTimer.current = null;
-      }
-      setSosListeners(sosService);
       void absorb(() => wakeWordService.disable());
     };
   }, [chosenWakeWord, refreshAppointments, services.longRunningServices, sosService, wakeWordService]);
@@ -241,52 +227,15 @@ export function HomeScreen({ navigation }: Props) {
   // Runs at the first showing too, and again each time a screen above closes.
   useFocusEffect(refreshAppointments);
 
-  const handleSosPressIn = () => {
-    if (sosService.isActive || sosService.isCounting || holdTimer.current !== null) return;
-    holdTimer.current = setTimeout(() => {
-      holdTimer.current = null;
-      setCountdownHeld(true);
-      try {
-        vibration.vibrate(SOS_VIBRATION_MS);
-      } catch {
-        // A phone without a vibrator still counts down.
-      }
-      sosService.startCountdown('button', Math.max(1, Math.round(SOS_LONG_PRESS_DURATION_MS / 1000)));
-    }, SOS_HOLD_MS);
-  };
-
-  const handleSosPressOut = () => {
-    setCountdownHeld(false);
-    if (holdTimer.current !== null) {
-      clearTimeout(holdTimer.current);
-      holdTimer.current = null;
-    }
-    if (sosService.isCounting) sosService.cancelCountdown();
-  };
-
-  // One tap would stop texts still to go: asked first while they are not all out.
-  const handleResolve = () => {
-    const resolve = () => void absorb(() => sosService.resolve());
-    if (!sosService.textsPending()) {
-      resolve();
-      return;
-    }
-    alertPort.show(RESOLVE_CONFIRM_TITLE, undefined, [
-      { text: 'Oui, tout va bien', style: 'destructive', onPress: resolve },
-      { text: 'Non', style: 'cancel' },
-    ]);
-  };
-
-  const { coming, earlierToday } = splitAppointments(appointments, clock);
   const stacked = scaleIndex >= STACKED_FROM_SCALE_INDEX;
   const name = displayName(wakeWord);
   // Hidden from the screen reader behind the countdown: all of the screen, or all but the held card.
-  const behindCountdown = modalBackgroundProps(countdown !== null);
+  const behindCountdown = modalBackgroundProps(sos.countdown !== null);
 
   return (
     <View style={styles.root} testID="screen-Home">
       <ScrollView
-        {...modalBackgroundProps(countdown !== null && !countdownHeld)}
+        {...modalBackgroundProps(sos.countdown !== null && !sos.countdownHeld)}
         contentContainerStyle={[
           styles.content,
           { paddingTop: insets.top + spacing.lg, paddingBottom: insets.bottom + spacing.xxl },
@@ -299,7 +248,7 @@ export function HomeScreen({ navigation }: Props) {
           <Text variant="display">{formatTimeFr(clock)}</Text>
         </View>
 
-        <SosCard ref={sosCardRef} onPressIn={handleSosPressIn} onPressOut={handleSosPressOut} />
+        <SosCard ref={sosCardRef} onPressIn={sos.onPressIn} onPressOut={sos.onPressOut} />
 
         <View {...behindCountdown}>
           <FontStepper />
@@ -353,15 +302,20 @@ export function HomeScreen({ navigation }: Props) {
               {stacked ? 'Voir tous les rendez-vous ›' : 'Voir tous ›'}
             </Text>
           </View>
-          <View testID="comingAppointments">
-            <AgendaTimeline appointments={coming} moving={moving} />
-          </View>
-          {earlierToday.length > 0 && (
-            <View style={styles.earlier} testID="earlierAppointments">
-              <Text variant="caption">Plus tôt aujourd’hui</Text>
-              <AgendaTimeline appointments={earlierToday} moving={moving} />
-            </View>
-          )}
+          {appointmentsFailed && <LoadFailedNotice what="les rendez-vous" onRetry={refreshAppointments} />}
+          {/* Backend records are drawn in a boundary of their own: none can take the SOS card down. */}
+          <ErrorBoundary
+            name="HomeAppointments"
+            fallback={() => (
+              <Text variant="body" color={colors.textSlate}>
+                Un problème est survenu.
+              </Text>
+            )}
+          >
+            {!(appointmentsFailed && appointments.length === 0) && (
+              <HomeAppointments appointments={appointments} clock={clock} moving={moving} />
+            )}
+          </ErrorBoundary>
         </View>
 
         <View style={styles.footer} {...behindCountdown}>
@@ -372,15 +326,47 @@ export function HomeScreen({ navigation }: Props) {
         </View>
       </ScrollView>
 
-      {sosActive && countdown === null && <SosBanner topInset={insets.top} onResolve={handleResolve} />}
-      {countdown !== null && (
+      {sos.bannerShown && <SosBanner topInset={insets.top} onResolve={sos.resolve} />}
+      {sos.countdown !== null && (
         <SosCountdownOverlay
-          secondsLeft={countdown}
-          onCancel={() => sosService.cancelCountdown()}
-          heldCard={countdownHeld ? sosCardRef : undefined}
+          secondsLeft={sos.countdown}
+          onCancel={sos.cancelCountdown}
+          heldCard={sos.countdownHeld ? sosCardRef : undefined}
         />
       )}
     </View>
+  );
+}
+
+interface HomeAppointmentsProps {
+  appointments: Appointment[];
+  clock: Date;
+  moving: boolean;
+}
+
+function HomeAppointments({ appointments, clock, moving }: HomeAppointmentsProps) {
+  const { coming, earlierToday } = splitAppointments(appointments, clock);
+  // Home carries the SOS card: a portal's years of appointments must not make it slow to draw. The rest are
+  // one tap away in the agenda.
+  const shown = coming.slice(0, HOME_COMING_LIMIT);
+  const more = coming.length - shown.length;
+  return (
+    <>
+      <View testID="comingAppointments">
+        <AgendaTimeline appointments={shown} moving={moving} />
+        {more > 0 && (
+          <Text variant="caption" align="center">
+            {more === 1 ? 'Et 1 autre rendez-vous à venir' : `Et ${more} autres rendez-vous à venir`}
+          </Text>
+        )}
+      </View>
+      {earlierToday.length > 0 && (
+        <View style={styles.earlier} testID="earlierAppointments">
+          <Text variant="caption">Plus tôt aujourd’hui</Text>
+          <AgendaTimeline appointments={earlierToday} moving={moving} />
+        </View>
+      )}
+    </>
   );
 }
 

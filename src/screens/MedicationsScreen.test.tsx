@@ -168,17 +168,30 @@ describe('the list', () => {
     expect(buttonLabels()).toEqual(['Zinc : déjà pris', 'Marquer Aspirine comme pris', 'Magnésium : déjà pris']);
   });
 
-  it.each([
-    ['a refusal', 200, { success: false, error: 'Non' }],
-    ['data that is not a list', 200, { success: true, data: {} }],
-    ['a server error', 500, undefined],
-    ['no medication', 200, { success: true, data: [] }],
-  ])('%s on opening leaves the empty list', async (_case, status, body) => {
-    await backend.dev('POST', '/dev/faults', { method: 'GET', path: LIST_PATH, status, body });
+  it('no medication on opening shows the empty list', async () => {
+    await backend.dev('POST', '/dev/faults', {
+      method: 'GET',
+      path: LIST_PATH,
+      status: 200,
+      body: { success: true, data: [] },
+    });
     await openMedications();
     expect(await screen.findByText('Aucun médicament enregistré.')).toBeTruthy();
     expect(screen.getByText('aucun médicament')).toBeTruthy();
     expect(screen.getByText('C’est votre famille qui ajoute les médicaments depuis le portail.')).toBeTruthy();
+  });
+
+  it.each([
+    ['a refusal', 200, { success: false, error: 'Non' }],
+    ['data that is not a list', 200, { success: true, data: {} }],
+    ['a server error', 500, undefined],
+  ])('%s on opening is told as a failed load, never as "nothing to take"', async (_case, status, body) => {
+    await backend.dev('POST', '/dev/faults', { method: 'GET', path: LIST_PATH, status, body });
+    await openMedications();
+    expect(await screen.findByText('Impossible de charger les médicaments. Vérifiez la connexion.')).toBeTruthy();
+    expect(screen.queryByText('Aucun médicament enregistré.')).toBeNull();
+    expect(screen.queryByText('aucun médicament')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Réessayer' })).toBeTruthy();
   });
 
   it('loads again on coming back to it and on a pull, and goes back', async () => {

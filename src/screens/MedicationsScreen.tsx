@@ -3,8 +3,10 @@ import { useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { mobileApi } from '../api/mobileApi';
+import { medicationsOf } from '../api/records';
 import type { Medication, RecordId } from '../api/types';
 import { DailyListFrame } from '../components/DailyListFrame';
+import { LoadFailedNotice } from '../components/LoadFailedNotice';
 import { MedicationRow } from '../components/MedicationRow';
 import type { RootStackParamList } from '../navigation/routes';
 import { colors, spacing, Text } from '../theme';
@@ -50,11 +52,11 @@ export function intakeStatus(medication: Medication): IntakeStatus | null {
 
 const isDone = (medication: Medication) => intakeStatus(medication)?.allDone === true;
 
-/** The backend's medications, or null when it gave none: what is shown then stays. */
+/** The backend's medications, or null when the load failed: what is shown then stays. */
 async function fetchMedications(): Promise<Medication[] | null> {
   try {
     const { data: body } = await mobileApi.getMedications();
-    return body.success === true && Array.isArray(body.data) ? body.data : null;
+    return medicationsOf(body);
   } catch {
     return null;
   }
@@ -66,7 +68,15 @@ function refused(body: unknown): boolean {
 }
 
 export function MedicationsScreen({ navigation }: Props) {
-  const { items: medications, loading, refreshing, load, refresh } = useListScreenData(fetchMedications, navigation);
+  const {
+    items: medications,
+    loading,
+    refreshing,
+    failed,
+    loaded,
+    load,
+    refresh,
+  } = useListScreenData(fetchMedications, navigation);
   const [confirming, setConfirming] = useState<ReadonlySet<RecordId>>(new Set());
   // Read synchronously, so that a second touch before the redraw still finds the first one under way.
   const confirmingRef = useRef(new Set<RecordId>());
@@ -88,7 +98,10 @@ export function MedicationsScreen({ navigation }: Props) {
   };
 
   const remaining = medications.filter((medication) => !isDone(medication)).length;
-  const caption = medications.length === 0 ? 'aucun médicament' : `${remaining} à prendre aujourd'hui`;
+  let caption = medications.length === 0 ? 'aucun médicament' : `${remaining} à prendre aujourd'hui`;
+  if (failed && !loaded) caption = '';
+
+  const listShown = !loading && !(failed && !loaded) && medications.length > 0;
 
   const row = (medication: Medication) => {
     const status = intakeStatus(medication);
@@ -108,7 +121,6 @@ export function MedicationsScreen({ navigation }: Props) {
     }
     return (
       <MedicationRow
-        key={String(medication.id)}
         name={medication.name}
         caption={line}
         hasStatus={status !== null}
@@ -130,27 +142,33 @@ export function MedicationsScreen({ navigation }: Props) {
       onBack={() => navigation.goBack()}
       refreshing={refreshing}
       onRefresh={() => void refresh()}
-    >
-      {loading ? (
-        <ActivityIndicator size="small" color={colors.action} />
-      ) : medications.length === 0 ? (
-        <View style={styles.empty}>
-          <Text variant="body" color={colors.textSlate} align="center">
-            Aucun médicament enregistré.
-          </Text>
-          <Text variant="caption" align="center">
-            C’est votre famille qui ajoute les médicaments depuis le portail.
-          </Text>
-        </View>
-      ) : (
+      data={listShown ? medications : []}
+      keyOf={(medication) => String(medication.id)}
+      renderEntry={row}
+      header={
         <>
-          {medications.map(row)}
+          {failed && <LoadFailedNotice what="les médicaments" onRetry={() => void refresh()} />}
+          {loading && <ActivityIndicator size="small" color={colors.action} />}
+          {!loading && !(failed && !loaded) && medications.length === 0 && (
+            <View style={styles.empty}>
+              <Text variant="body" color={colors.textSlate} align="center">
+                Aucun médicament enregistré.
+              </Text>
+              <Text variant="caption" align="center">
+                C’est votre famille qui ajoute les médicaments depuis le portail.
+              </Text>
+            </View>
+          )}
+        </>
+      }
+      footer={
+        listShown ? (
           <Text variant="caption" color={colors.textSlate} align="center" style={styles.tip}>
             Touchez « Pris » après avoir pris le médicament — votre famille en est informée.
           </Text>
-        </>
-      )}
-    </DailyListFrame>
+        ) : null
+      }
+    />
   );
 }
 

@@ -86,6 +86,18 @@ describe('success', () => {
   });
 });
 
+describe('the typed code', () => {
+  it.each([['wmmw4954'], ['WMMW-4954'], [' wm mw 49 54 '], ['WMMW - 4954']])(
+    'sends "%s" in its canonical form',
+    async (typed) => {
+      reply(200, JSON.stringify({ success: true, data: { token: TOKEN } }));
+      await renderAndPair(typed);
+      await waitFor(() => expect(stackRoutes()).toEqual(['Home']));
+      expect(JSON.parse(server.seen[0]?.body ?? '{}')).toEqual({ code: 'WMMW-4954' });
+    },
+  );
+});
+
 describe('failures', () => {
   const refused = 'Jumelage impossible';
   it.each([
@@ -156,10 +168,10 @@ describe('failures', () => {
   });
 });
 
-it('shows letters in capitals and takes at most 9 characters', async () => {
+it('shows letters in capitals and takes at most 14 characters, room for a code typed with spaces', async () => {
   await renderScreen({ screens: { Pairing: PairingScreen }, initialRoute: 'Pairing' });
   const field = screen.getByLabelText('Code de jumelage');
   await fireEvent.changeText(field, 'abcd-12');
   expect(field.props.value).toBe('ABCD-12');
-  expect(field.props.maxLength).toBe(9);
+  expect(field.props.maxLength).toBe(14);
 });

@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { LargeTextField } from '../components/LargeTextField';
@@ -12,16 +12,20 @@ import { useServices } from '../services/ServicesContext';
 
 type Props = StackScreenProps<RootStackParamList, 'Pairing'>;
 
-const CODE_MAX_LENGTH = 9;
+// Room for a code typed with spaces; the service makes it canonical.
+const CODE_MAX_LENGTH = 14;
 
 export function PairingScreen({ navigation }: Props) {
   const insets = useScreenInsets();
   const { pairingService } = useServices();
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
+  // Read at the touch itself: two touches in one frame both see state from before the first.
+  const pairing = useRef(false);
 
   const pair = async () => {
-    if (busy) return;
+    if (pairing.current) return;
+    pairing.current = true;
     setBusy(true);
     const outcome = await pairingService.pairWithCode(code);
     if (outcome.paired) {
@@ -29,6 +33,7 @@ export function PairingScreen({ navigation }: Props) {
       return;
     }
     // The typed code stays, so the person can correct it and press again.
+    pairing.current = false;
     setBusy(false);
     alertPort.show(outcome.title, outcome.message);
   };

@@ -44,6 +44,7 @@ export function PermissionsScreen({ navigation }: Props) {
   const [asking, setAsking] = useState(false);
   // The alert's buttons run after the render that showed it; they read the step from here.
   const stepRef = useRef(0);
+  const askingRef = useRef(false);
   const step = PERMISSION_STEPS[stepIndex] ?? PERMISSION_STEPS[0]!;
 
   const advance = () => {
@@ -58,9 +59,11 @@ export function PermissionsScreen({ navigation }: Props) {
 
   const requestCurrent = async () => {
     const current = PERMISSION_STEPS[stepRef.current];
-    if (!current) {
+    // A second touch in the same frame would ask again and, granted, skip the next step unseen.
+    if (!current || askingRef.current) {
       return;
     }
+    askingRef.current = true;
     setAsking(true);
     let answer;
     try {
@@ -72,10 +75,12 @@ export function PermissionsScreen({ navigation }: Props) {
       });
     } catch {
       // The platform could not ask at all: the feature meets the refusal later.
+      askingRef.current = false;
       setAsking(false);
       advance();
       return;
     }
+    askingRef.current = false;
     setAsking(false);
     if (answer === 'granted') {
       advance();

@@ -38,7 +38,8 @@ export function RgpdConsentScreen({ navigation }: Props) {
 
   return (
     <View style={[styles.root, { paddingTop: insets.top }]} testID="screen-RgpdConsent">
-      <ScrollView contentContainerStyle={styles.content}>
+      {/* Reached by the keyboard too, now that the text scrolls in its own region. */}
+      <ScrollView contentContainerStyle={styles.content} focusable>
         <Text variant="display" accessibilityRole="header">
           Protection de vos données
         </Text>

@@ -134,13 +134,13 @@ describe('the list', () => {
     expect(screen.getByText('Pour ajouter un article, dites « ajoute du lait à ma liste de courses »')).toBeTruthy();
   });
 
-  it.each([
-    ['a refusal', 200, { success: false, error: 'Non' }],
-    ['data that is not a list', 200, { success: true, data: { items: [] } }],
-    ['a server error', 500, undefined],
-    ['lists without items', 200, { success: true, data: [{}, { items: [] }] }],
-  ])('%s on opening leaves the empty list', async (_case, status, body) => {
-    await backend.dev('POST', '/dev/faults', { method: 'GET', path: LISTS_PATH, status, body });
+  it('lists without items on opening show the empty list', async () => {
+    await backend.dev('POST', '/dev/faults', {
+      method: 'GET',
+      path: LISTS_PATH,
+      status: 200,
+      body: { success: true, data: [{}, { items: [] }] },
+    });
     await renderScreen({ screens: { Shopping: ShoppingScreen }, initialRoute: 'Shopping' });
     expect(await screen.findByText('Votre liste de courses est vide.')).toBeTruthy();
     expect(screen.getByText('liste vide')).toBeTruthy();
@@ -148,6 +148,24 @@ describe('the list', () => {
       screen.getByText('Pour ajouter un article, dites par exemple :\n« Ysa, ajoute du pain à ma liste de courses »'),
     ).toBeTruthy();
     expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a refusal', 200, { success: false, error: 'Non' }],
+    ['data that is not a list', 200, { success: true, data: { items: [] } }],
+    ['a server error', 500, undefined],
+  ])('%s on opening is told as a failed load, never as an empty list', async (_case, status, body) => {
+    await backend.dev('POST', '/dev/faults', { method: 'GET', path: LISTS_PATH, status, body });
+    await renderScreen({ screens: { Shopping: ShoppingScreen }, initialRoute: 'Shopping' });
+    expect(await screen.findByText('Impossible de charger la liste de courses. Vérifiez la connexion.')).toBeTruthy();
+    expect(screen.queryByText('Votre liste de courses est vide.')).toBeNull();
+    expect(screen.queryByText('liste vide')).toBeNull();
+    expect(alertSpy).not.toHaveBeenCalled();
+
+    await backend.dev('DELETE', '/dev/faults');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Réessayer' })));
+    expect(await screen.findByRole('checkbox', { name: 'Pain' })).toBeTruthy();
+    expect(screen.queryByText(/Impossible de charger/)).toBeNull();
   });
 
   it('loads again on coming back to it and on a pull, and goes back', async () => {

@@ -3,6 +3,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, View } f
 import type { ActivityLogEntry } from '../../api/types';
 import { Chip } from '../../components/caregiver/Chip';
 import { Header } from '../../components/caregiver/Header';
+import { LoadFailedNotice } from '../../components/LoadFailedNotice';
 import { colors, fonts, radii, shadows, spacing, Text, textSizes, touch, useFontScale } from '../../theme';
 import { ACTIVITY_CATEGORIES } from './activityCategories';
 import { ObservationMeta } from './ObservationMeta';
@@ -17,9 +18,9 @@ interface Props {
 
 export function ActivityLogView({ log, onBack, onOpen, onNew }: Props) {
   const { scale } = useFontScale();
-  return (
-    <View style={styles.root}>
-      <Header title="Cahier de vie" onBack={onBack} />
+  // The filters scroll with the entries: on a small or zoomed screen they alone can fill the height.
+  const filters = (
+    <View>
       {/* The chips wrap onto more rows: scrolled sideways, some sat off the screen, unseen. */}
       <View style={styles.chips} role="radiogroup" aria-label="Catégorie">
         <Chip label="Toutes" active={log.categoryFilter === ''} onPress={() => log.setCategoryFilter('')} />
@@ -42,32 +43,49 @@ export function ActivityLogView({ log, onBack, onOpen, onNew }: Props) {
         onSubmitEditing={() => void log.loadLogs()}
         style={[styles.search, { fontSize: textSizes.body * scale }]}
       />
-      {log.loading ? (
-        <ActivityIndicator size="large" color={colors.action} style={styles.loading} accessibilityLabel="Chargement" />
-      ) : (
-        <FlatList
-          data={log.entries}
-          keyExtractor={(entry) => String(entry.id)}
-          contentContainerStyle={styles.list}
-          ListEmptyComponent={
+      {log.failed && !log.loading ? (
+        <View style={styles.failed}>
+          <LoadFailedNotice what="le cahier" onRetry={() => void log.loadLogs()} />
+        </View>
+      ) : null}
+    </View>
+  );
+  return (
+    <View style={styles.root}>
+      <Header title="Cahier de vie" onBack={onBack} />
+      <FlatList
+        ListHeaderComponent={filters}
+        // While loading the filters stay (and the search keeps its focus), the entries give way to the spinner.
+        data={log.loading ? [] : log.entries}
+        keyExtractor={(entry) => String(entry.id)}
+        contentContainerStyle={styles.list}
+        ListEmptyComponent={
+          log.loading ? (
+            <ActivityIndicator
+              size="large"
+              color={colors.action}
+              style={styles.loading}
+              accessibilityLabel="Chargement"
+            />
+          ) : log.failed ? null : (
             <Text variant="body" color={colors.textSlate} align="center">
               Aucune observation.
             </Text>
-          }
-          renderItem={({ item }) => (
-            <Pressable
-              role="button"
-              onPress={() => onOpen(item)}
-              style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-            >
-              <ObservationMeta entry={item} />
-              <Text variant="body" numberOfLines={2}>
-                {item.text}
-              </Text>
-            </Pressable>
-          )}
-        />
-      )}
+          )
+        }
+        renderItem={({ item }) => (
+          <Pressable
+            role="button"
+            onPress={() => onOpen(item)}
+            style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+          >
+            <ObservationMeta entry={item} />
+            <Text variant="body" numberOfLines={2}>
+              {item.text}
+            </Text>
+          </Pressable>
+        )}
+      />
       <Pressable role="button" aria-label="Nouvelle observation" onPress={onNew} style={styles.fab}>
         <Text variant="title" color={colors.white} aria-hidden>
           +
@@ -84,12 +102,10 @@ const styles = StyleSheet.create({
   chips: {
     flexDirection: 'row',
     flexWrap: 'wrap',
-    paddingHorizontal: spacing.xl,
     gap: spacing.sm,
     paddingBottom: spacing.md,
   },
   search: {
-    marginHorizontal: spacing.xl,
     minHeight: touch.min,
     paddingHorizontal: spacing.lg,
     borderRadius: radii.lg,
@@ -100,7 +116,8 @@ const styles = StyleSheet.create({
     color: colors.textCharcoal,
   },
   loading: { marginTop: spacing.xxl },
-  list: { padding: spacing.xl, gap: spacing.md, paddingBottom: FAB_SIZE + spacing.xxl },
+  failed: { marginTop: spacing.md },
+  list: { paddingHorizontal: spacing.xl, paddingBottom: FAB_SIZE + spacing.xxl, gap: spacing.md },
   card: {
     gap: spacing.sm,
     padding: spacing.lg,

@@ -41,6 +41,8 @@ export function MessageDetailView({
     <>
       <Header title={threadTitle(message, caregiver)} onBack={onBack} />
       <FlatList
+        // Most bubbles take no focus: the thread itself does, so that a keyboard can scroll it.
+        focusable
         data={entries}
         keyExtractor={(entry) => entry.id}
         contentContainerStyle={styles.thread}

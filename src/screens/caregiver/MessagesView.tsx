@@ -1,6 +1,8 @@
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
 import type { Caregiver, FamilyMessage } from '../../api/types';
+import { ListRefreshControl } from '../../components/ListRefreshControl';
+import { LoadFailedNotice } from '../../components/LoadFailedNotice';
 import { Chip } from '../../components/caregiver/Chip';
 import { type MessageFilter, unacknowledgedCount, visibleMessages } from '../../components/caregiver/familyMessages';
 import { Header } from '../../components/caregiver/Header';
@@ -11,6 +13,8 @@ interface Props {
   caregiver: Caregiver;
   messages: FamilyMessage[];
   loading: boolean;
+  /** The last load failed: told apart from an empty list. */
+  failed: boolean;
   filter: MessageFilter;
   onFilter: (filter: MessageFilter) => void;
   onRefresh: () => void;
@@ -18,7 +22,17 @@ interface Props {
   onBack: () => void;
 }
 
-export function MessagesView({ caregiver, messages, loading, filter, onFilter, onRefresh, onOpen, onBack }: Props) {
+export function MessagesView({
+  caregiver,
+  messages,
+  loading,
+  failed,
+  filter,
+  onFilter,
+  onRefresh,
+  onOpen,
+  onBack,
+}: Props) {
   const count = unacknowledgedCount(messages);
   const shown = visibleMessages(messages, filter);
   const empty =
@@ -36,7 +50,7 @@ export function MessagesView({ caregiver, messages, loading, filter, onFilter, o
         />
         <Chip label="Tous" active={filter === 'all'} onPress={() => onFilter('all')} />
       </View>
-      {loading && messages.length === 0 ? (
+      {loading && messages.length === 0 && !failed ? (
         <View style={styles.loading}>
           <ActivityIndicator size="large" color={colors.action} />
         </View>
@@ -47,12 +61,17 @@ export function MessagesView({ caregiver, messages, loading, filter, onFilter, o
           renderItem={({ item }) => <MessageCard message={item} caregiver={caregiver} onPress={() => onOpen(item)} />}
           refreshing={loading}
           onRefresh={onRefresh}
+          // Also drawn in the browser, which has no pull to refresh of its own.
+          refreshControl={<ListRefreshControl refreshing={loading} onRefresh={onRefresh} />}
           testID="messages-list"
           contentContainerStyle={styles.list}
+          ListHeaderComponent={failed ? <LoadFailedNotice what="les messages" onRetry={onRefresh} /> : null}
           ListEmptyComponent={
-            <Text variant="body" color={colors.textSlate} align="center">
-              {empty}
-            </Text>
+            failed ? null : (
+              <Text variant="body" color={colors.textSlate} align="center">
+                {empty}
+              </Text>
+            )
           }
         />
       )}

@@ -10,7 +10,8 @@ export function ObservationDetailView({ entry, onBack }: { entry: ActivityLogEnt
     <>
       <Header title="Observation" onBack={onBack} />
       {entry ? (
-        <ScrollView contentContainerStyle={styles.body}>
+        // Nothing in it takes the focus: the region itself does, so that a keyboard can scroll a long text.
+        <ScrollView contentContainerStyle={styles.body} focusable>
           <ObservationMeta entry={entry} />
           {entry.hasBeenEdited ? (
             <Text variant="caption" color={colors.textSlate}>

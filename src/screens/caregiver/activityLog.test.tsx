@@ -141,6 +141,23 @@ describe('log view', () => {
     expect(await screen.findByText('Aucune observation.')).toBeTruthy();
   });
 
+  it('a failed load shows the notice instead of "Aucune observation.", and "Réessayer" loads again', async () => {
+    await backend.dev('POST', '/dev/faults', {
+      method: 'GET',
+      path: '/api/v1/mobile/caregiver/activity-log',
+      status: 500,
+      body: {},
+    });
+    await render(<Diary />);
+    expect(await screen.findByText('Impossible de charger le cahier. Vérifiez la connexion.')).toBeTruthy();
+    expect(screen.queryByText('Aucune observation.')).toBeNull();
+    await backend.dev('DELETE', '/dev/faults');
+    await serveEntries([]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByText('Aucune observation.')).toBeTruthy();
+    expect(screen.queryByText('Impossible de charger le cahier. Vérifiez la connexion.')).toBeNull();
+  });
+
   it.each([
     ['a failure alerts with the fallback', 500, {}, ['Erreur', 'Impossible de charger le cahier.'], 0],
     ['a failure alerts with the backend message', 400, { message: ['a', 'b'] }, ['Erreur', 'a · b'], 0],

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { mobileApi } from '../../api/mobileApi';
+import { activityLogOf } from '../../api/records';
 import type { ActivityLogEntry, ActivityLogFilter } from '../../api/types';
 import { alertPort } from '../../ui/alert';
 import { DEFAULT_ACTIVITY_CATEGORY } from './activityCategories';
@@ -20,6 +21,8 @@ interface Options {
 export function useActivityLog({ sessionToken, active, isBusy, setBusy, onSessionExpired }: Options) {
   const [entries, setEntries] = useState<ActivityLogEntry[]>([]);
   const [loading, setLoading] = useState(false);
+  // The last load failed: the entries shown are the previous ones (or none), not an empty answer.
+  const [failed, setFailed] = useState(false);
   const [categoryFilter, setCategoryFilter] = useState('');
   const [search, setSearch] = useState('');
   const [selected, setSelected] = useState<ActivityLogEntry | null>(null);
@@ -40,9 +43,14 @@ export function useActivityLog({ sessionToken, active, isBusy, setBusy, onSessio
     if (search.trim() !== '') filter.search = search.trim();
     try {
       const { data } = await mobileApi.getCaregiverLogs(sessionToken, filter);
-      if (load === latestLoad.current && data?.success === true && Array.isArray(data.data)) setEntries(data.data);
+      const logs = activityLogOf(data);
+      if (load === latestLoad.current) {
+        if (logs !== null) setEntries(logs);
+        setFailed(logs === null);
+      }
     } catch (error) {
       if (load === latestLoad.current) {
+        setFailed(true);
         const { status, message } = formatBackendError(error, 'Impossible de charger le cahier.');
         if (status === 401) onExpired.current();
         else alertPort.show('Erreur', message);
@@ -90,6 +98,7 @@ export function useActivityLog({ sessionToken, active, isBusy, setBusy, onSessio
   return {
     entries,
     loading,
+    failed,
     categoryFilter,
     setCategoryFilter,
     search,

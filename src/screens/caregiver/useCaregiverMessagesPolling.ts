@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 
 import { mobileApi } from '../../api/mobileApi';
+import { familyMessagesOf } from '../../api/records';
 import type { FamilyMessage } from '../../api/types';
 import type { AppStatePort } from '../../services/appServices';
 import { formatBackendError } from './formatBackendError';
@@ -49,7 +50,8 @@ export function useCaregiverMessagesPolling({
       if (!foreground.current) return;
       try {
         const { data } = await mobileApi.getCaregiverMessages(sessionToken);
-        if (running && data?.success === true && Array.isArray(data.data)) onUpdateRef.current(data.data);
+        const messages = familyMessagesOf(data);
+        if (running && messages !== null) onUpdateRef.current(messages);
       } catch (error) {
         if (running && formatBackendError(error, '').status === 401) onUnauthorizedRef.current();
       }

@@ -1,6 +1,7 @@
 // What the caregiver does in the workspace, against the backend; each operation reads the workspace's state
 // at the moment it runs.
 import type { mobileApi } from '../../api/mobileApi';
+import { familyMessagesOf, familyReplyOf } from '../../api/records';
 import type { FamilyMessage, FamilyMessageReply, RecordId } from '../../api/types';
 import type { AlertPort } from '../../ui/alert';
 import { isCompletePin } from './ChangePinView';
@@ -44,6 +45,13 @@ export function createWorkspaceOperations({ store, api, alert, goBack }: Workspa
     exitToList();
   }
 
+  // The phone stays with the person: a workspace left open would show the family's messages to anyone.
+  function lockForInactivity() {
+    if (now().leaving) return;
+    alert.show('Cahier de vie', 'Session fermée après inactivité.');
+    exitToList();
+  }
+
   // Every failure of a workspace action: 401 ends the session, anything else is told in an alert.
   function reportFailure(error: unknown, fallback: string) {
     const { status, message } = formatBackendError(error, fallback);
@@ -55,9 +63,11 @@ export function createWorkspaceOperations({ store, api, alert, goBack }: Workspa
   async function fetchMessages() {
     try {
       const { data } = await api.getCaregiverMessages(now().sessionToken);
-      if (data?.success === true && Array.isArray(data.data)) dispatch({ type: 'messagesLoaded', messages: data.data });
+      const messages = familyMessagesOf(data);
+      dispatch(messages === null ? { type: 'messagesFailed' } : { type: 'messagesLoaded', messages });
     } catch (error) {
       if (formatBackendError(error, '').status === 401) handleSessionExpired();
+      else dispatch({ type: 'messagesFailed' });
     } finally {
       dispatch({ type: 'messagesSettled' });
     }
@@ -100,8 +110,8 @@ export function createWorkspaceOperations({ store, api, alert, goBack }: Workspa
     dispatch({ type: 'replySending', sending: true });
     try {
       const { data } = await api.replyToFamilyMessage(sessionToken, messageId, content);
-      const reply = data?.data;
-      if (data?.success === true && reply) dispatch({ type: 'replySent', messageId, reply });
+      const reply = familyReplyOf(data);
+      if (reply !== null) dispatch({ type: 'replySent', messageId, reply });
     } catch (error) {
       reportFailure(error, "Impossible d'envoyer la réponse.");
     } finally {
@@ -180,6 +190,7 @@ export function createWorkspaceOperations({ store, api, alert, goBack }: Workspa
 
   return {
     exitToList,
+    lockForInactivity,
     handleSessionExpired,
     fetchMessages,
     loadMessages,

@@ -17,6 +17,8 @@ export interface WorkspaceState {
   messages: FamilyMessage[];
   messagesLoading: boolean;
   messagesLoadedOnce: boolean;
+  /** The last load failed: the list shown is the previous one (or none), not an empty answer. */
+  messagesFailed: boolean;
   filter: MessageFilter;
   selected: FamilyMessage | null;
   replyText: string;
@@ -37,6 +39,7 @@ export type WorkspaceAction =
   | { type: 'messagesLoading' }
   | { type: 'messagesLoaded'; messages: FamilyMessage[] }
   | { type: 'messagesSettled' }
+  | { type: 'messagesFailed' }
   | { type: 'messagesPolled'; messages: FamilyMessage[] }
   | { type: 'filterSet'; filter: MessageFilter }
   | { type: 'messageOpened'; message: FamilyMessage }
@@ -63,6 +66,7 @@ export function initialWorkspaceState(sessionToken: string): WorkspaceState {
     // The opening load starts at mount.
     messagesLoading: true,
     messagesLoadedOnce: false,
+    messagesFailed: false,
     filter: 'unread',
     selected: null,
     replyText: '',
@@ -98,22 +102,25 @@ export function workspaceReducer(state: WorkspaceState, action: WorkspaceAction)
     case 'messagesLoading':
       return { ...state, messagesLoading: true };
     case 'messagesLoaded': {
-      if (state.messagesLoadedOnce) return { ...state, messages: action.messages };
+      if (state.messagesLoadedOnce) return { ...state, messages: action.messages, messagesFailed: false };
       // The first list with a message still to acknowledge opens the messages, without a second request.
       const opensMessages = action.messages.some((message) => !isAcknowledged(message));
       return {
         ...state,
         messages: action.messages,
         messagesLoadedOnce: true,
+        messagesFailed: false,
         view: opensMessages ? 'messages' : state.view,
       };
     }
     case 'messagesSettled':
       return { ...state, messagesLoading: false };
+    case 'messagesFailed':
+      return { ...state, messagesFailed: true };
     case 'messagesPolled': {
       const { selected } = state;
       const fresh = selected === null ? null : action.messages.find((message) => sameId(message.id, selected.id));
-      return { ...state, messages: action.messages, selected: fresh ?? selected };
+      return { ...state, messages: action.messages, messagesFailed: false, selected: fresh ?? selected };
     }
     case 'filterSet':
       return { ...state, filter: action.filter };

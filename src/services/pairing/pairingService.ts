@@ -8,6 +8,7 @@ export type PairingOutcome = { paired: true } | { paired: false; title: string; 
 const REFUSED_TITLE = 'Jumelage impossible';
 const REFUSED_FALLBACK = 'Code invalide ou expiré.';
 export const MIN_CODE_LENGTH = 4;
+const CANONICAL_CODE_LENGTH = 9;
 
 function refused(message: string): PairingOutcome {
   return { paired: false, title: REFUSED_TITLE, message };
@@ -68,9 +69,15 @@ async function installSession(deps: PairingServiceDeps, token: string): Promise<
   auth.setFirstLaunchDone();
 }
 
+/** "XXXX-NNNN" from a code typed with or without its dash, in any case, with spaces anywhere. */
+export function canonicalPairingCode(typedCode: string): string {
+  const bare = typedCode.replace(/[\s-]/g, '').toUpperCase();
+  return bare.length === CANONICAL_CODE_LENGTH - 1 ? `${bare.slice(0, 4)}-${bare.slice(4)}` : bare;
+}
+
 /** Exchanges a typed code for the device's session; every failure comes back as the alert to show. */
 async function pairWithCode(deps: PairingServiceDeps, typedCode: string): Promise<PairingOutcome> {
-  const code = typedCode.trim().toUpperCase();
+  const code = canonicalPairingCode(typedCode);
   if (code.length < MIN_CODE_LENGTH) {
     return { paired: false, title: 'Code invalide', message: 'Entrez le code affiché sur le portail famille.' };
   }

@@ -46,6 +46,17 @@ beforeEach(() => {
 });
 
 describe('send', () => {
+  it.each([['*21*0612345678#'], ['[object Object]'], [''], ['06 12 ab']])(
+    'refuses "%s" without handing it over or queueing it',
+    async (phone) => {
+      const line = createFakeSmsModule();
+      const sms = makeService(line);
+      await expect(sms.send(phone, 'un')).resolves.toBe(false);
+      expect(line.attempts).toEqual([]);
+      expect(sms.getQueueSize()).toBe(0);
+    },
+  );
+
   it.each<[string, SmsModule | undefined]>([
     ['no module at all', undefined],
     ['a module without sendSms', {}],

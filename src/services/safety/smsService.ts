@@ -1,6 +1,7 @@
 // Texts leave from the phone's own line. What the line does not take waits in the offline queue,
 // which is kept on the phone (not only in memory): Android ends background processes often, and the
 // person has been told that the waiting texts will leave once the network returns.
+import { dialableNumber } from '../../platform/dialableNumber';
 import type { NetworkPort } from '../../platform/network';
 // The types file alone: it carries no device code, so Node (the bench) can load this service too.
 import { smsNeverReason, type SmsModule, type SmsNeverReason } from '../../platform/sms.types';
@@ -134,6 +135,10 @@ export function createSmsService(deps: SmsServiceDeps): SmsService {
   }
 
   async function deliver(phone: string, message: string): Promise<SmsDelivery> {
+    // Not a phone number (a service code, an object's text): no line will ever take it, so it never waits.
+    if (typeof phone !== 'string' || dialableNumber(phone) === null) {
+      return 'impossible';
+    }
     const outcome = await handOver(phone, message);
     if (outcome === 'sent') {
       return 'sent';

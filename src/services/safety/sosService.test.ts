@@ -189,6 +189,25 @@ describe('activate', () => {
     await sos.resolve();
   });
 
+  it('texts at most 20 distinct usable numbers, after blanks, invalid numbers and duplicates, in list order', async () => {
+    const numbered = (n: number) => `06${String(n).padStart(8, '0')}`;
+    const contacts: CallableContact[] = [
+      { usageName: 'Vide', phone: ' ' },
+      { usageName: 'Renvoi', phone: '*21*0612345678#' },
+      { usageName: 'Objet', phone: '[object Object]' },
+      ...Array.from({ length: 25 }, (_, n) => ({ usageName: `C${n}`, phone: numbered(n) })),
+    ];
+    // The same number written another way comes again before the others.
+    contacts.splice(4, 0, { usageName: 'Encore', phone: '06 00 00 00 00' });
+    useSettingsStore.setState({ emergencyContacts: contacts });
+    const { sos, line } = makeSos();
+    await sos.activate('button');
+
+    expect(line.attempts.map(({ phone }) => phone)).toEqual(Array.from({ length: 20 }, (_, n) => numbered(n)));
+    expect(info).toHaveBeenCalledWith('[SOS] step3:recipientsCapped', 5);
+    await sos.resolve();
+  });
+
   it('skips a blank phone and, with no other contact, shows the no-contacts dialog and says so', async () => {
     useSettingsStore.setState({ emergencyContacts: [{ usageName: 'Vide', phone: '   ' }, { usageName: 'Sans' }] });
     const { sos, line, alert, tts, api } = makeSos();

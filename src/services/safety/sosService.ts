@@ -14,6 +14,7 @@ import {
   SOS_RESOLVE_RETRY_MS,
 } from '../../config/constants';
 import { createLogger } from '../../logging/logger';
+import { dialableNumber } from '../../platform/dialableNumber';
 import type { NetworkPort } from '../../platform/network';
 import type { JsonEntryStorage } from '../../storage/sosStorage';
 import type { AlertPort } from '../../ui/alert';
@@ -120,6 +121,8 @@ interface SmsOutcome {
 }
 
 const COUNTDOWN_TICK_MS = 1000;
+// Texts per alert: a list grown by mistake must not keep the line busy (and the person's bill) for long.
+export const MAX_EMERGENCY_TEXTS = 20;
 
 export function createSosService(deps: SosServiceDeps): SosService {
   const now = deps.now ?? (() => new Date());
@@ -222,7 +225,11 @@ export function createSosService(deps: SosServiceDeps): SosService {
       }
       const positionText = position ? mapLink(position.lat, position.lng) : NO_POSITION_TEXT;
       const time = frenchTime(now());
-      const reachable = (contacts ?? []).filter(hasPhone);
+      const reachable = emergencyRecipients(contacts ?? []);
+      if (reachable.length > MAX_EMERGENCY_TEXTS) {
+        log('step3:recipientsCapped', reachable.length - MAX_EMERGENCY_TEXTS);
+        reachable.length = MAX_EMERGENCY_TEXTS;
+      }
       if (reachable.length === 0) {
         outcome.noContacts = true;
         log('step3:noContacts');
@@ -666,6 +673,17 @@ export function plainDecimal(value: number): string {
 /** Hours, minutes and seconds on 24 hours, two digits each (14:05:09). */
 export function frenchTime(date: Date): string {
   return [date.getHours(), date.getMinutes(), date.getSeconds()].map((part) => String(part).padStart(2, '0')).join(':');
+}
+
+/** Contacts with a number that can be texted, each number once, in list order. */
+function emergencyRecipients(contacts: readonly (CallableContact | null | undefined)[]) {
+  const seen = new Set<string>();
+  return contacts.filter(hasPhone).filter((contact) => {
+    const number = dialableNumber(contact.phone);
+    if (number === null || seen.has(number)) return false;
+    seen.add(number);
+    return true;
+  });
 }
 
 const TIMED_OUT = Symbol('timed out');

@@ -213,7 +213,32 @@ describe('handleIntent', () => {
     ['call without contact', { intent: 'call' }, ["Je n'ai pas trouve ce contact."], []],
     ['call', { intent: 'call', contact }, ["J'appelle ma fille."], ['call:+33612345678']],
     ['sms without contact', { intent: 'sms' }, ["Je n'ai pas trouve ce contact."], []],
-  ])('%s', async (_case, intent, expectedSpeech, expectedActions) => {
+    // Contacts as a backend may send them: a name missing or not text, a phone that is no number.
+    [
+      'call to a contact without a name',
+      { intent: 'call', contact: { phone: '0611' } },
+      ["J'appelle ce contact."],
+      ['call:0611'],
+    ],
+    [
+      'call to a contact with a null name',
+      { intent: 'call', contact: { usageName: null, phone: '0611' } },
+      ["J'appelle ce contact."],
+      ['call:0611'],
+    ],
+    [
+      'call to a contact without a phone',
+      { intent: 'call', contact: { usageName: 'Luc' } },
+      ["Je n'ai pas trouve ce contact."],
+      [],
+    ],
+    [
+      'sms to a service code',
+      { intent: 'sms', contact: { usageName: 'Luc', phone: '*21*0612345678#' } },
+      ["Je n'ai pas trouve ce contact."],
+      [],
+    ],
+  ] as [string, ResolvedIntent, string[], string[]][])('%s', async (_case, intent, expectedSpeech, expectedActions) => {
     await router().handleIntent(intent);
     expect(spoken).toEqual(expectedSpeech);
     expect(actions).toEqual(expectedActions);

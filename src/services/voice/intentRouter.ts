@@ -2,6 +2,7 @@
 import type { ApiEnvelope, ResolvedIntent } from '../../api/types';
 import { describeError } from '../../logging/describeError';
 import { createLogger } from '../../logging/logger';
+import { dialableNumber } from '../../platform/dialableNumber';
 import type { SmsService } from '../safety/smsService';
 
 export const SMS_DICTATION_MS = 10000;
@@ -85,7 +86,7 @@ export function createIntentRouter(deps: IntentRouterDeps) {
   }
 
   async function callContact(intent: ResolvedIntent) {
-    const contact = intent.contact;
+    const contact = usableContact(intent.contact);
     if (!contact) {
       await speak("Je n'ai pas trouve ce contact.");
       return;
@@ -99,8 +100,9 @@ export function createIntentRouter(deps: IntentRouterDeps) {
   }
 
   async function dictateSms(intent: ResolvedIntent) {
-    const contact = intent.contact;
-    if (!contact) {
+    const contact = usableContact(intent.contact);
+    // A text to what is not a phone number could never leave: asking what to say would be a false promise.
+    if (!contact || dialableNumber(contact.phone) === null) {
       await speak("Je n'ai pas trouve ce contact.");
       return;
     }
@@ -204,4 +206,13 @@ export function createIntentRouter(deps: IntentRouterDeps) {
   }
 
   return { routeIntent, handleIntent, captureOneShot };
+}
+
+/** The contact with a phone to reach and a name to say ("ce contact" without one); none without a phone. */
+function usableContact(contact: unknown): { usageName: string; phone: string } | null {
+  if (typeof contact !== 'object' || contact === null) return null;
+  const { usageName, phone } = contact as { usageName?: unknown; phone?: unknown };
+  if (typeof phone !== 'string' || phone.trim() === '') return null;
+  const name = typeof usageName === 'string' && usageName.trim() !== '' ? usageName.trim() : 'ce contact';
+  return { usageName: name, phone };
 }

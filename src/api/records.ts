@@ -257,7 +257,7 @@ export function micSettingsOf(body: unknown): MicSettings | null {
     .map(([name]) => name);
   for (const name of dropped) delete settings[name];
   if (dropped.length > 0) logger.warn('réglages: champs ignorés', dropped.join(','));
-  return settings as MicSettings;
+  return settings;
 }
 
 /**

@@ -12,6 +12,7 @@ import {
   caregiverLike,
   hostileListAnswer,
   medicationLike,
+  servableByDevBackend,
   shoppingListLike,
 } from '../testing/hostileAnswers';
 import { renderScreen } from '../testing/renderScreen';
@@ -22,14 +23,6 @@ import { MedicationsScreen } from './MedicationsScreen';
 import { ShoppingScreen } from './ShoppingScreen';
 
 const RUNS = { numRuns: 12 };
-const MAX_SENT_DEPTH = 20;
-// The test backend's limit on what a test may hand it.
-const MAX_SENT_BYTES = 60_000;
-
-function depth(value: unknown): number {
-  if (typeof value !== 'object' || value === null) return 0;
-  return 1 + Math.max(0, ...Object.values(value).map(depth));
-}
 
 let backend: DevBackend;
 
@@ -107,14 +100,7 @@ it.each(cases)(
     const guarded = withErrorBoundary(subject.route, subject.screen as never);
     await fc.assert(
       fc.asyncProperty(hostileListAnswer(subject.element), async (body) => {
-        // The test backend refuses prototype keys and very deep nesting in what it is sent: those reach the
-        // record checks in their own property test instead.
-        const sent = JSON.stringify(body) ?? '';
-        fc.pre(
-          !/__proto__|"constructor"|"prototype"/.test(sent) &&
-            depth(body) < MAX_SENT_DEPTH &&
-            Buffer.byteLength(sent) < MAX_SENT_BYTES,
-        );
+        fc.pre(servableByDevBackend(body));
         await backend.dev('DELETE', '/dev/faults');
         await backend.dev('POST', '/dev/faults', { method: 'GET', path: subject.path, status: 200, body });
         try {

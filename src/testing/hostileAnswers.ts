@@ -213,7 +213,9 @@ export function hostileOutcome(answer: fc.Arbitrary<unknown>): fc.Arbitrary<Host
 export function settleLike<T = unknown>(outcome: HostileOutcome): Promise<{ data: T; status: number }> {
   return outcome.answered
     ? Promise.resolve({ data: outcome.body as T, status: 200 })
-    : Promise.reject(outcome.failure);
+    : // A client may fail with anything at all, not only an Error: that is the point of the fake.
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
+      Promise.reject(outcome.failure);
 }
 
 /**
@@ -224,3 +226,28 @@ export async function flushRejections(): Promise<void> {
   await new Promise((resolve) => realSetImmediate(resolve));
   await new Promise((resolve) => realSetImmediate(resolve));
 }
+
+// The development backend's own limits on what a test may hand its fault API.
+const MAX_SENT_DEPTH = 20;
+const MAX_SENT_BYTES = 60_000;
+
+function depthOf(value: unknown): number {
+  if (typeof value !== 'object' || value === null) return 0;
+  return 1 + Math.max(0, ...Object.values(value).map(depthOf));
+}
+
+/**
+ * Whether the development backend takes this body as a fault to serve: it refuses prototype keys and very deep
+ * or large bodies. Those reach the record checks in their own property tests instead.
+ */
+export function servableByDevBackend(body: unknown): boolean {
+  const sent = JSON.stringify(body) ?? '';
+  return (
+    !/__proto__|"constructor"|"prototype"/.test(sent) &&
+    depthOf(body) < MAX_SENT_DEPTH &&
+    Buffer.byteLength(sent) < MAX_SENT_BYTES
+  );
+}
+
+/** Statuses a backend answers with, each with a hostile body. */
+export const hostileStatus = fc.constantFrom(200, 201, 400, 401, 404, 429, 500, 503);

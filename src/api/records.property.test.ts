@@ -25,6 +25,7 @@ import {
   hostileListAnswer,
   medicationLike,
   radioLike,
+  runsOf,
   shoppingListLike,
 } from '../testing/hostileAnswers';
 import {
@@ -39,7 +40,7 @@ import {
   shoppingItemsOf,
 } from './records';
 
-const RUNS = { numRuns: 150 };
+const RUNS = runsOf(150);
 const NOON = new Date(2026, 2, 2, 12, 0);
 
 beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => undefined));

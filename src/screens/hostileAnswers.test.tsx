@@ -12,6 +12,7 @@ import {
   caregiverLike,
   hostileListAnswer,
   medicationLike,
+  runsOf,
   servableByDevBackend,
   shoppingListLike,
 } from '../testing/hostileAnswers';
@@ -22,7 +23,7 @@ import { withErrorBoundary } from './ErrorBoundary';
 import { MedicationsScreen } from './MedicationsScreen';
 import { ShoppingScreen } from './ShoppingScreen';
 
-const RUNS = { numRuns: 12 };
+const RUNS = runsOf(12);
 
 let backend: DevBackend;
 

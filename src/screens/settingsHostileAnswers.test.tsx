@@ -12,13 +12,14 @@ import {
   hostileRecordAnswer,
   hostileStatus,
   micSettingsLike,
+  runsOf,
   servableByDevBackend,
 } from '../testing/hostileAnswers';
 import { renderScreen } from '../testing/renderScreen';
 import { withErrorBoundary } from './ErrorBoundary';
 import { SettingsScreen } from './SettingsScreen';
 
-const RUNS = { numRuns: 15 };
+const RUNS = runsOf(15);
 const SETTINGS_PATH = '/api/v1/mobile/settings';
 const SAVED_ALERTS = ['Enregistré', 'Erreur'];
 const KINDS: Record<string, string> = {
@@ -114,6 +115,6 @@ it('a body that is no record, on the load, leaves the defaults on the form', asy
         await cleanup();
       }
     }),
-    { numRuns: 8 },
+    runsOf(8),
   );
 }, 60000);

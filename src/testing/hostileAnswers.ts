@@ -4,6 +4,12 @@
 import fc from 'fast-check';
 import { setImmediate as realSetImmediate } from 'timers';
 
+// One seed for every property run, so that CI sees the same cases each time; PROPERTY_SEED explores others.
+const SEED = Number(process.env.PROPERTY_SEED ?? 20261225);
+
+/** How a property test runs: this many cases, always the same ones. */
+export const runsOf = (numRuns: number) => ({ numRuns, seed: SEED });
+
 // Far beyond any title or name, and small enough for the test backend to take inside a whole list.
 const HUGE_STRING_LENGTH = 10_000;
 const DEEP_LEVELS = 200;

@@ -12,12 +12,13 @@ import {
   hostileListAnswer,
   hostileOutcome,
   hostileRecordAnswer,
+  runsOf,
   settleLike,
 } from '../../testing/hostileAnswers';
 import { createWorkspaceOperations } from './workspaceOperations';
 import { createWorkspaceStore } from './workspaceState';
 
-const RUNS = { numRuns: 200 };
+const RUNS = runsOf(200);
 const TOKEN = 'session-en-cours';
 const TITLES = ['Erreur', 'Session expirée', 'PIN changé'];
 const NOT_TEXT = ['undefined', '[object Object]'];

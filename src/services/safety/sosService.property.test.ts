@@ -13,12 +13,13 @@ import {
   flushRejections,
   hostileListAnswer,
   hostileOutcome,
+  runsOf,
   settleLike,
 } from '../../testing/hostileAnswers';
 import { createSmsService } from './smsService';
 import { createSosService } from './sosService';
 
-const RUNS = { numRuns: 150 };
+const RUNS = runsOf(150);
 const MAX_TEXTS = 20;
 const KEPT_PHONE = '0699999999';
 const KEPT_CONTACTS = JSON.stringify({

@@ -9,11 +9,12 @@ import {
   hostileOutcome,
   hostileRecordAnswer,
   resolvedIntentLike,
+  runsOf,
   settleLike,
 } from '../../testing/hostileAnswers';
 import { createIntentRouter } from './intentRouter';
 
-const RUNS = { numRuns: 300 };
+const RUNS = runsOf(300);
 // What a sentence made from something that is no text would say.
 const NOT_TEXT = ['null', 'undefined', '[object Object]', 'NaN'];
 // Intents whose outcome is told by another service (the radio, the alert): the router says nothing itself.
@@ -106,7 +107,8 @@ it('answers any backend answer with sentences, and calls or texts only numbers g
         if (spoken.length === 0) {
           const intent = resolved.answered ? intentRecord(resolved.body) : null;
           expect(intent).not.toBeNull();
-          expect(TOLD_ELSEWHERE.includes(String(intent?.intent)) || !isKnownIntent(intent?.intent)).toBe(true);
+          const name = intent?.intent;
+          expect((typeof name === 'string' && TOLD_ELSEWHERE.includes(name)) || !isKnownIntent(name)).toBe(true);
         }
       },
     ),

@@ -257,3 +257,25 @@ export function servableByDevBackend(body: unknown): boolean {
 
 /** Statuses a backend answers with, each with a hostile body. */
 export const hostileStatus = fc.constantFrom(200, 201, 400, 401, 404, 429, 500, 503);
+
+/** A signed-looking session token around any JSON payload, or any text at all. */
+export const sessionTokenLike = fc.oneof(
+  fc
+    .jsonValue()
+    .map(
+      (payload) => `eyJhbGciOiJIUzI1NiJ9.${Buffer.from(JSON.stringify(payload) ?? 'null').toString('base64url')}.sig`,
+    ),
+  fc.constantFrom('eyJhbGciOiJIUzI1NiJ9.eyJwZXJzb25JZCI6MX0.sig', 'a.b.c', 'a.%%%.c', 'pas-un-jeton'),
+  fc.string(),
+);
+
+/** The raw text of a pairing answer, read outside the shared client: JSON of any shape or no JSON at all. */
+export const pairingAnswerText: fc.Arbitrary<string> = fc.oneof(
+  hostileRecordAnswer(recordLike({ token: sessionTokenLike })).map((body) =>
+    typeof body === 'string' ? body : (JSON.stringify(body) ?? ''),
+  ),
+  fc.string(),
+);
+
+/** The `data` of a transcription. */
+export const transcriptionLike = recordLike({ transcript: fc.string() });

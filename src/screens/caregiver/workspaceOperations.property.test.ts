@@ -34,6 +34,16 @@ const THREAD: FamilyMessage = {
   replies: [],
 };
 
+const REPLY = {
+  id: 'r1',
+  content: 'Oui',
+  createdAt: '2026-03-02T09:00:00.000Z',
+  mine: true,
+  from: 'caregiver',
+  authorName: 'Sophie',
+  deleted: false,
+};
+
 function textsIn(value: unknown, texts: string[] = []): string[] {
   if (typeof value === 'string') texts.push(value);
   else if (typeof value === 'object' && value !== null) for (const field of Object.values(value)) textsIn(field, texts);
@@ -52,6 +62,7 @@ it('every action ends in one of its outcomes, whatever the backend answers', asy
         messages: hostileOutcome(hostileListAnswer(familyMessageLike)),
         read: hostileOutcome(fc.jsonValue()),
         reply: hostileOutcome(hostileRecordAnswer(familyReplyLike)),
+        removed: hostileOutcome(fc.jsonValue()),
         compose: hostileOutcome(fc.oneof(fc.constant({ success: true }), fc.jsonValue())),
         pin: hostileOutcome(hostileRecordAnswer(caregiverSessionLike)),
       }),
@@ -59,6 +70,7 @@ it('every action ends in one of its outcomes, whatever the backend answers', asy
         const store = createWorkspaceStore(TOKEN);
         store.dispatch({ type: 'entered' });
         const alerts: [string, string][] = [];
+        let confirmDelete: (() => void) | undefined;
         const goBack = jest.fn();
         const ops = createWorkspaceOperations({
           store,
@@ -66,11 +78,18 @@ it('every action ends in one of its outcomes, whatever the backend answers', asy
             getCaregiverMessages: () => settleLike(answers.messages),
             markMessageRead: () => settleLike(answers.read),
             replyToFamilyMessage: () => settleLike(answers.reply),
-            deleteCaregiverReply: () => settleLike(answers.read),
+            deleteCaregiverReply: () => settleLike(answers.removed),
             createMessageToFamily: () => settleLike(answers.compose),
             changeCaregiverPin: () => settleLike(answers.pin),
           } as never,
-          alert: { show: (title, message) => void alerts.push([title, message ?? '']) },
+          alert: {
+            show: (title, message, buttons) => {
+              // The question before a removal is answered at once; only outcomes count below.
+              const remove = buttons?.find((button) => button.style === 'destructive');
+              if (remove) confirmDelete = remove.onPress;
+              else alerts.push([title, message ?? '']);
+            },
+          },
           goBack,
         });
 
@@ -79,6 +98,9 @@ it('every action ends in one of its outcomes, whatever the backend answers', asy
         await ops.markRead(THREAD.id);
         store.dispatch({ type: 'replyTyped', text: 'Oui, très bien.' });
         await ops.sendReply();
+        ops.confirmDeleteReply({ ...REPLY, id: store.getState().selected?.replies?.at(-1)?.id ?? REPLY.id });
+        confirmDelete?.();
+        await flushRejections();
         store.dispatch({ type: 'composeTyped', text: 'Bonne journée à tous.' });
         await ops.sendCompose();
         store.dispatch({ type: 'oldPinTyped', pin: '1234' });

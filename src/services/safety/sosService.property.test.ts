@@ -1,6 +1,7 @@
 // The alert with no emergency contact on the phone, whatever the backend answers when asked for them again:
 // it still ends, texts exactly the usable numbers of a good answer (else the copy kept on the phone), and
-// keeps in the store only records that the next alert can read.
+// keeps in the store only records that the next alert can read. Its reports to the backend may fail in any
+// way: it still ends, with only its own alerts.
 import fc from 'fast-check';
 
 import { createFakeNetwork } from '../../platform/fakes/fakeNetwork';
@@ -17,9 +18,10 @@ import {
   settleLike,
 } from '../../testing/hostileAnswers';
 import { createSmsService } from './smsService';
-import { createSosService } from './sosService';
+import { createSosService, NO_CONTACTS_TITLE, SMS_KO_TITLE } from './sosService';
 
 const RUNS = runsOf(150);
+const ALERT_TITLES = [NO_CONTACTS_TITLE, SMS_KO_TITLE, 'SOS — backend KO'];
 const MAX_TEXTS = 20;
 const KEPT_PHONE = '0699999999';
 const KEPT_CONTACTS = JSON.stringify({
@@ -62,7 +64,14 @@ it('texts the usable numbers of the refetched list, or of the copy on the phone,
     fc.asyncProperty(
       hostileOutcome(hostileListAnswer(emergencyContactLike)),
       fc.boolean(),
-      async (answer, keptOnPhone) => {
+      // The alert's own reports to the backend, whose answers it never reads and whose failures it tells.
+      fc.record({
+        triggered: hostileOutcome(fc.jsonValue()),
+        located: hostileOutcome(fc.jsonValue()),
+        resolved: hostileOutcome(fc.jsonValue()),
+      }),
+      async (answer, keptOnPhone, reports) => {
+        const alerts: [string, string][] = [];
         useSettingsStore.setState({ emergencyContacts: [], sosActive: false });
         const line = createFakeSmsModule();
         const sos = createSosService({
@@ -74,12 +83,12 @@ it('texts the usable numbers of the refetched list, or of the copy on the phone,
           }),
           tts: { speak: () => Promise.resolve() },
           api: {
-            triggerSos: () => Promise.resolve({}),
+            triggerSos: () => settleLike(reports.triggered),
             getEmergencyContacts: () => settleLike(answer),
-            sendSosLocation: () => Promise.resolve({}),
-            resolveSos: () => Promise.resolve({}),
+            sendSosLocation: () => settleLike(reports.located),
+            resolveSos: () => settleLike(reports.resolved),
           },
-          alert: { show: () => undefined },
+          alert: { show: (title, message) => void alerts.push([title, message ?? '']) },
           settings: useSettingsStore,
           contactsStorage: createMemoryEntry(keptOnPhone ? KEPT_CONTACTS : null),
           resolveStorage: createMemoryEntry(),
@@ -96,7 +105,14 @@ it('texts the usable numbers of the refetched list, or of the copy on the phone,
           expect(contact.phone === null || typeof contact.phone === 'string').toBe(true);
           expect(contact.usageName === undefined || typeof contact.usageName === 'string').toBe(true);
         }
-        await sos.resolve();
+        for (const [title, message] of alerts) {
+          expect(ALERT_TITLES).toContain(title);
+          expect(message.trim()).not.toBe('');
+        }
+
+        await expect(sos.resolve()).resolves.toBeUndefined();
+        await flushRejections();
+        expect(sos.isActive).toBe(false);
       },
     ),
     RUNS,

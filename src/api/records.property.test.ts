@@ -23,8 +23,12 @@ import {
   familyMessageLike,
   hostileBody,
   hostileListAnswer,
+  hostileRecordAnswer,
   medicationLike,
+  micSettingsLike,
   radioLike,
+  resolvedIntentLike,
+  runsOf,
   shoppingListLike,
 } from '../testing/hostileAnswers';
 import {
@@ -35,11 +39,13 @@ import {
   familyMessagesOf,
   familyReplyOf,
   medicationsOf,
+  micSettingsOf,
   radiosOf,
+  resolvedIntentOf,
   shoppingItemsOf,
 } from './records';
 
-const RUNS = { numRuns: 150 };
+const RUNS = runsOf(150);
 const NOON = new Date(2026, 2, 2, 12, 0);
 
 beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => undefined));
@@ -117,6 +123,29 @@ describe('records from answers of any shape', () => {
     );
   });
 
+  it('settings and intents: every field the app reads holds its kind or is absent', () => {
+    const kinds: Record<string, string> = { wakeWord: 'string', ttsSpeed: 'number', realtimeMode: 'boolean' };
+    fc.assert(
+      fc.property(hostileRecordAnswer(micSettingsLike), hostileRecordAnswer(resolvedIntentLike), (settings, intent) => {
+        const record = micSettingsOf(settings) as Record<string, unknown> | null;
+        for (const [field, kind] of Object.entries(kinds)) {
+          if (record?.[field] !== undefined) expect(typeof record[field]).toBe(kind);
+        }
+        if (record?.listeningMode !== undefined)
+          expect(['permanent', 'manual', 'night']).toContain(record.listeningMode);
+        const resolved = resolvedIntentOf(intent);
+        if (resolved === null) return;
+        expect(typeof resolved.intent).toBe('string');
+        if (resolved.contact)
+          expect([typeof resolved.contact.usageName, typeof resolved.contact.phone]).toEqual(['string', 'string']);
+        for (const text of [resolved.prefix, resolved.response, resolved.data?.stationName]) {
+          expect(text === undefined || typeof text === 'string').toBe(true);
+        }
+      }),
+      RUNS,
+    );
+  });
+
   it('a body of any shape never throws in any check', () => {
     const checks = [
       appointmentsOf,
@@ -128,6 +157,8 @@ describe('records from answers of any shape', () => {
       familyMessagesOf,
       activityLogOf,
       familyReplyOf,
+      micSettingsOf,
+      resolvedIntentOf,
     ];
     fc.assert(
       fc.property(hostileBody, (body) => {

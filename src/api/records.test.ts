@@ -1,4 +1,12 @@
-import { activityLogOf, appointmentsOf, contactsOf, familyMessagesOf, medicationsOf, shoppingItemsOf } from './records';
+import {
+  activityLogOf,
+  appointmentsOf,
+  contactsOf,
+  familyMessagesOf,
+  medicationsOf,
+  micSettingsOf,
+  shoppingItemsOf,
+} from './records';
 
 const ok = (data: unknown) => ({ success: true, data });
 
@@ -63,5 +71,30 @@ describe('records checked where they enter', () => {
     expect(activityLogOf(ok([{ id: 1, category: 'jardin', caregiver: null }]))).toEqual([
       expect.objectContaining({ category: 'jardin', caregiver: { firstName: '', lastName: null } }),
     ]);
+  });
+
+  it.each([
+    ['a refusal', { success: false, data: { wakeWord: 'Ysa' } }, null],
+    ['a list in place of the record', ok([{ wakeWord: 'Ysa' }]), null],
+    ['text that is not JSON', '<html>502</html>', null],
+    [
+      'fields of the wrong kind, which go so that their defaults hold; the others are kept as received',
+      ok({ ttsSpeed: 'vite', wakeWord: { nom: 'Ysa' }, listeningMode: 'always', noiseReduction: 'oui', extra: [1] }),
+      { extra: [1] },
+    ],
+    [
+      'a whole record',
+      ok({ listeningMode: 'night', wakeWord: 'Marie', ttsSpeed: 1.25, realtimeMode: false, endSilenceMs: 800 }),
+      { listeningMode: 'night', wakeWord: 'Marie', ttsSpeed: 1.25, realtimeMode: false, endSilenceMs: 800 },
+    ],
+  ])('reads the settings of %s', (_case, body, expected) => {
+    expect(micSettingsOf(body)).toEqual(expected);
+  });
+
+  it('logs the names of the settings it sets aside, never their values', () => {
+    micSettingsOf(ok({ ttsVolume: 'fort', wakeWord: 42, confirmBeforeAction: true }));
+    expect(warnSpy).toHaveBeenCalledTimes(1);
+    expect(JSON.stringify(warnSpy.mock.calls)).toContain('wakeWord,ttsVolume');
+    expect(JSON.stringify(warnSpy.mock.calls)).not.toContain('fort');
   });
 });

@@ -10,10 +10,13 @@ import type {
   Caregiver,
   FamilyMessage,
   FamilyMessageReply,
+  IntentName,
   Medication,
+  MicSettings,
   PersonName,
   RadioStation,
   RecordId,
+  ResolvedIntent,
   ShoppingItem,
 } from './types';
 
@@ -215,4 +218,70 @@ export const activityLogOf = checkedList('cahier', readActivityLogEntry);
 export function familyReplyOf(body: unknown): FamilyMessageReply | null {
   if (!isFields(body) || body.success !== true || !isFields(body.data)) return null;
   return readReply(body.data);
+}
+
+type FieldCheck = (value: unknown) => boolean;
+const isText: FieldCheck = (value) => typeof value === 'string';
+const isFlag: FieldCheck = (value) => typeof value === 'boolean';
+const isNumber: FieldCheck = (value) => numberOf(value) !== undefined;
+const LISTENING_MODES: readonly unknown[] = ['permanent', 'manual', 'night'];
+
+const MIC_SETTINGS_FIELDS: Record<keyof MicSettings, FieldCheck> = {
+  listeningMode: (value) => LISTENING_MODES.includes(value),
+  wakeWord: isText,
+  realtimeMode: isFlag,
+  realtimeVoice: isText,
+  maxListenDurationS: isNumber,
+  maxListeningSeconds: isNumber,
+  ttsSpeed: isNumber,
+  ttsVolume: isNumber,
+  endOfSpeechSilenceMs: isNumber,
+  endSilenceMs: isNumber,
+  noiseReduction: isFlag,
+  noiseReductionEnabled: isFlag,
+  echoCancellation: isFlag,
+  echoCancellationEnabled: isFlag,
+  nightModeEnabled: isFlag,
+  confirmBeforeAction: isFlag,
+};
+
+/**
+ * The settings record of the answer, kept whole but for the fields the app reads that hold the wrong kind of
+ * value: those go, so that their readers fall back on the default. Null when the answer holds no record.
+ */
+export function micSettingsOf(body: unknown): MicSettings | null {
+  if (!isFields(body) || body.success !== true || !isFields(body.data)) return null;
+  const settings: Fields = { ...body.data };
+  const dropped = Object.entries(MIC_SETTINGS_FIELDS)
+    .filter(([name, fits]) => Object.prototype.hasOwnProperty.call(settings, name) && !fits(settings[name]))
+    .map(([name]) => name);
+  for (const name of dropped) delete settings[name];
+  if (dropped.length > 0) logger.warn('réglages: champs ignorés', dropped.join(','));
+  return settings;
+}
+
+/**
+ * What the backend understood of a request, each field read as the router uses it; null when the answer holds
+ * no record (a refusal, a list, a text). An intent name that is not text names no handler.
+ */
+export function resolvedIntentOf(body: unknown): ResolvedIntent | null {
+  if (!isFields(body) || body.success !== true || !isFields(body.data)) return null;
+  const value = body.data;
+  const intent: ResolvedIntent = { intent: textOf(value.intent) as IntentName };
+  if (typeof value.prefix === 'string') intent.prefix = value.prefix;
+  if (typeof value.response === 'string') intent.response = value.response;
+  if (isFields(value.contact)) {
+    intent.contact = { usageName: textOf(value.contact.usageName), phone: textOf(value.contact.phone) };
+  }
+  if (typeof value.agendaCreated === 'boolean') intent.agendaCreated = value.agendaCreated;
+  if (isFields(value.parameters)) {
+    const { appointment_title: title, shopping_items: items } = value.parameters;
+    intent.parameters = {};
+    if (typeof title === 'string') intent.parameters.appointment_title = title;
+    if (Array.isArray(items)) intent.parameters.shopping_items = items;
+  }
+  if (isFields(value.data) && typeof value.data.stationName === 'string') {
+    intent.data = { stationName: value.data.stationName };
+  }
+  return intent;
 }

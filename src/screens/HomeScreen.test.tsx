@@ -276,6 +276,20 @@ describe('opening', () => {
     expect(fakes.enable).toHaveBeenCalledTimes(1);
   });
 
+  it('stores the settings without the fields of the wrong kind, so that their readers take the default', async () => {
+    await backend.dev('POST', '/dev/faults', {
+      method: 'GET',
+      path: SETTINGS_PATH,
+      status: 200,
+      body: { success: true, data: { wakeWord: 0, listeningMode: 'always', realtimeMode: 'oui', ttsSpeed: 1.25 } },
+    });
+    await openHome();
+    expect(useSettingsStore.getState().micSettings).toEqual({ ttsSpeed: 1.25 });
+    expect(useSettingsStore.getState().wakeWord).toBe('');
+    expect(screen.getByRole('button', { name: "Appel d'urgence" })).toBeTruthy();
+    expect(fakes.enable).toHaveBeenCalledTimes(1);
+  });
+
   const listFaults = [
     ['callable contacts', '/api/v1/contacts/callable/mobile', 'contacts'],
     ['radio stations', '/api/v1/admin/radios', 'radios'],

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { mobileApi } from '../api/mobileApi';
-import { appointmentsOf, contactsOf, radiosOf } from '../api/records';
+import { appointmentsOf, contactsOf, micSettingsOf, radiosOf } from '../api/records';
 import type { Appointment } from '../api/types';
 import { ActionCard } from '../components/ActionCard';
 import { modalBackgroundProps } from '../components/modalLayer';
@@ -125,12 +125,12 @@ async function loadInitialData(
   const store = useSettingsStore.getState();
 
   if (settings.status === 'fulfilled') {
-    const body = settings.value.data;
-    if (body?.success === true && typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data)) {
-      const { realtimeMode, realtimeVoice, listeningMode, wakeWord } = body.data;
+    const received = micSettingsOf(settings.value.data);
+    if (received !== null) {
+      const { realtimeMode, realtimeVoice, listeningMode, wakeWord } = received;
       logger.info('settings reçus du serveur', { realtimeMode, realtimeVoice, listeningMode, wakeWord });
       // The name chosen at setup wins over the portal's until the portal holds it.
-      const synced = await chosenWakeWord.sync(body.data);
+      const synced = await chosenWakeWord.sync(received);
       store.setMicSettings(synced.settings);
       if (synced.wakeWord !== null) {
         store.setWakeWord(synced.wakeWord);

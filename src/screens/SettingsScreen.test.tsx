@@ -129,6 +129,14 @@ describe('loading', () => {
     expect(useSettingsStore.getState().micSettings).toMatchObject({ wakeWord: 'Ysa', realtimeMode: false });
   });
 
+  it('shows the defaults for settings of the wrong kind, and keeps only the usable ones', async () => {
+    await serveSettings({ ttsSpeed: 'vite', ttsVolume: 0.5, wakeWord: { nom: 'Ysa' } } as unknown as MicSettings);
+    await openSettings();
+    expect(screen.getByLabelText('Mot d’éveil').props.value).toBe('Ysa');
+    for (const shown of ['×1.00', '50%']) expect(screen.getByText(shown)).toBeTruthy();
+    expect(useSettingsStore.getState().micSettings).toEqual({ ttsVolume: 0.5 });
+  });
+
   it('shows a patience received under its older name', async () => {
     await serveSettings({ endSilenceMs: 1500 });
     await openSettings();

@@ -4,8 +4,9 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { mobileApi } from '../api/mobileApi';
+import { micSettingsOf } from '../api/records';
 import { initialValuesFrom } from '../api/settingsUpdate';
-import type { MicSettings, MicSettingsUpdate } from '../api/types';
+import type { MicSettingsUpdate } from '../api/types';
 import { LargeTextField } from '../components/LargeTextField';
 import { Row } from '../components/Row';
 import { Stepper } from '../components/Stepper';
@@ -60,8 +61,6 @@ function saveFailureText(error: unknown): string {
   return `Impossible d'enregistrer (${response.status}).`;
 }
 
-const isRecord = (value: unknown): value is MicSettings => typeof value === 'object' && value !== null;
-
 export function SettingsScreen({ navigation }: Props) {
   const insets = useScreenInsets();
   const { bracelet, chosenWakeWord } = useServices();
@@ -81,9 +80,10 @@ export function SettingsScreen({ navigation }: Props) {
       setLoading(true);
       try {
         const { data } = await mobileApi.getSettings();
-        if (onStack && data?.success === true && isRecord(data.data)) {
-          useSettingsStore.getState().setMicSettings(data.data);
-          setValues(initialValuesFrom(data.data));
+        const received = micSettingsOf(data);
+        if (onStack && received !== null) {
+          useSettingsStore.getState().setMicSettings(received);
+          setValues(initialValuesFrom(received));
           setDirty(false);
         }
       } catch {
@@ -116,7 +116,7 @@ export function SettingsScreen({ navigation }: Props) {
       if (data?.success === true) {
         const store = useSettingsStore.getState();
         // Without a returned record, what was sent is what the backend now holds.
-        store.setMicSettings(isRecord(data.data) ? data.data : { ...store.micSettings, ...sent });
+        store.setMicSettings(micSettingsOf(data) ?? { ...store.micSettings, ...sent });
         store.setWakeWord(sent.wakeWord);
         // The portal now holds the name the person just saved: a name from the setup must not replace it.
         void chosenWakeWord.forget();

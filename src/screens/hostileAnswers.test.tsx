@@ -1,6 +1,6 @@
 // Each screen that draws backend records, fed answers of any shape over real HTTP: it never breaks and
 // always ends in one of its documented states (the list, the empty list, or the failed load).
-import { cleanup, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import fc from 'fast-check';
 import type { ComponentType } from 'react';
 import { Alert } from 'react-native';
@@ -10,8 +10,13 @@ import { startDevBackend, type DevBackend } from '../testing/devBackend';
 import {
   appointmentLike,
   caregiverLike,
+  flushRejections,
   hostileListAnswer,
+  hostileRecordAnswer,
+  hostileStatus,
   medicationLike,
+  runsOf,
+  servableByDevBackend,
   shoppingListLike,
 } from '../testing/hostileAnswers';
 import { renderScreen } from '../testing/renderScreen';
@@ -21,15 +26,7 @@ import { withErrorBoundary } from './ErrorBoundary';
 import { MedicationsScreen } from './MedicationsScreen';
 import { ShoppingScreen } from './ShoppingScreen';
 
-const RUNS = { numRuns: 12 };
-const MAX_SENT_DEPTH = 20;
-// The test backend's limit on what a test may hand it.
-const MAX_SENT_BYTES = 60_000;
-
-function depth(value: unknown): number {
-  if (typeof value !== 'object' || value === null) return 0;
-  return 1 + Math.max(0, ...Object.values(value).map(depth));
-}
+const RUNS = runsOf(12);
 
 let backend: DevBackend;
 
@@ -107,14 +104,7 @@ it.each(cases)(
     const guarded = withErrorBoundary(subject.route, subject.screen as never);
     await fc.assert(
       fc.asyncProperty(hostileListAnswer(subject.element), async (body) => {
-        // The test backend refuses prototype keys and very deep nesting in what it is sent: those reach the
-        // record checks in their own property test instead.
-        const sent = JSON.stringify(body) ?? '';
-        fc.pre(
-          !/__proto__|"constructor"|"prototype"/.test(sent) &&
-            depth(body) < MAX_SENT_DEPTH &&
-            Buffer.byteLength(sent) < MAX_SENT_BYTES,
-        );
+        fc.pre(servableByDevBackend(body));
         await backend.dev('DELETE', '/dev/faults');
         await backend.dev('POST', '/dev/faults', { method: 'GET', path: subject.path, status: 200, body });
         try {
@@ -132,3 +122,117 @@ it.each(cases)(
   },
   60000,
 );
+
+// The actions on a record: their answers, and the list fetched again after them, of any shape.
+describe('actions whatever the backend answers', () => {
+  const pressDestructive = async () => {
+    const buttons = jest.mocked(Alert.alert).mock.calls.at(-1)?.[2] ?? [];
+    await act(async () => buttons.find((button) => button.style === 'destructive')?.onPress?.());
+  };
+
+  /** Waits for the action's answers, then for the list it may fetch again. */
+  async function settled(path: string, count = 1) {
+    await waitFor(async () =>
+      expect((await backend.requests(path)).filter((request) => request.status !== null).length).toBe(count),
+    );
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await flushRejections();
+  }
+
+  async function serveOnce(path: string, list: unknown) {
+    await backend.dev('DELETE', '/dev/faults');
+    await backend.dev('DELETE', '/dev/requests');
+    // The first load gets a usable record to act on; every load after it gets the hostile answer.
+    await backend.dev('POST', '/dev/faults', {
+      method: 'GET',
+      path,
+      status: 200,
+      body: { success: true, data: list },
+      times: 1,
+    });
+  }
+
+  it('a medication marked as taken', async () => {
+    const guarded = withErrorBoundary('Medications', MedicationsScreen);
+    await fc.assert(
+      fc.asyncProperty(
+        fc.record({ status: hostileStatus, body: hostileRecordAnswer(fc.jsonValue()) }),
+        hostileListAnswer(medicationLike),
+        async (confirmed, reloaded) => {
+          fc.pre(servableByDevBackend(confirmed.body) && servableByDevBackend(reloaded));
+          const path = '/api/v1/mobile/medications';
+          await serveOnce(path, [{ id: 7, name: 'Doliprane', timesPerDay: 2, todayTakenCount: 0 }]);
+          await backend.dev('POST', '/dev/faults', { method: 'GET', path, status: 200, body: reloaded });
+          await backend.dev('POST', '/dev/faults', { method: 'POST', path: `${path}/7/confirm`, ...confirmed });
+          try {
+            await renderScreen({ screens: { Medications: guarded }, initialRoute: 'Medications' });
+            await fireEvent.press(await screen.findByRole('button', { name: 'Marquer Doliprane comme pris' }));
+            await settled(`${path}/7/confirm`);
+            await flushRejections();
+            await waitFor(() =>
+              expect(
+                [failed('les médicaments'), 'Aucun médicament enregistré.', /à prendre aujourd'hui/].some(
+                  (state) => screen.queryAllByText(state).length > 0,
+                ),
+              ).toBe(true),
+            );
+            expect(screen.queryByTestId('screen-Recovery')).toBeNull();
+          } finally {
+            await cleanup();
+          }
+        },
+      ),
+      RUNS,
+    );
+  }, 60000);
+
+  it('a shopping item removed, another ticked', async () => {
+    const guarded = withErrorBoundary('Shopping', ShoppingScreen);
+    await fc.assert(
+      fc.asyncProperty(
+        fc.record({ status: hostileStatus, body: hostileRecordAnswer(fc.jsonValue()) }),
+        fc.record({ status: hostileStatus, body: hostileRecordAnswer(fc.jsonValue()) }),
+        hostileListAnswer(shoppingListLike),
+        async (toggled, removed, reloaded) => {
+          fc.pre([toggled.body, removed.body, reloaded].every(servableByDevBackend));
+          const path = '/api/v1/mobile/shopping';
+          await serveOnce(path, [
+            {
+              items: [
+                { id: 'l', name: 'Lait', checked: false },
+                { id: 'p', name: 'Pain', checked: false },
+              ],
+            },
+          ]);
+          await backend.dev('POST', '/dev/faults', { method: 'GET', path, status: 200, body: reloaded });
+          await backend.dev('POST', '/dev/faults', { method: 'DELETE', path: `${path}/items/l`, ...removed });
+          await backend.dev('POST', '/dev/faults', { method: 'PATCH', path: `${path}/items/p`, ...toggled });
+          try {
+            await renderScreen({ screens: { Shopping: guarded }, initialRoute: 'Shopping' });
+            await fireEvent.press(await screen.findByRole('button', { name: 'Supprimer Lait' }));
+            await pressDestructive();
+            await settled(`${path}/items/l`);
+            // The list fetched again after a failed removal may no longer hold the bread.
+            const bread = screen.queryByRole('checkbox', { name: 'Pain' });
+            if (bread !== null) {
+              await fireEvent.press(bread);
+              await settled(`${path}/items/p`);
+            }
+            await flushRejections();
+            await waitFor(() =>
+              expect(
+                [failed('la liste de courses'), 'Votre liste de courses est vide.', /à acheter/].some(
+                  (state) => screen.queryAllByText(state).length > 0,
+                ),
+              ).toBe(true),
+            );
+            expect(screen.queryByTestId('screen-Recovery')).toBeNull();
+          } finally {
+            await cleanup();
+          }
+        },
+      ),
+      RUNS,
+    );
+  }, 60000);
+});

@@ -3,6 +3,7 @@
 // The texts never wait long on the backend, the contacts are kept on the phone for a restart without
 // network, and what is announced is only what happened.
 import type { DevicePositionReport } from '../../api/mobileApi';
+import { contactsOf } from '../../api/records';
 import type { CallableContact, SosTriggerMode } from '../../api/types';
 import {
   MAP_LINK_BASE_URL,
@@ -181,13 +182,9 @@ export function createSosService(deps: SosServiceDeps): SosService {
     log('step3:emergencyEmpty:refetch');
     let refetched = false;
     const request = deps.api.getEmergencyContacts().then((response) => {
-      const body = response.data as { success?: unknown; data?: unknown } | undefined;
-      if (body?.success === true && Array.isArray(body.data)) {
-        const list = body.data as CallableContact[];
-        service.rememberEmergencyContacts(list);
-        return list;
-      }
-      return null;
+      const list = contactsOf(response?.data);
+      if (list !== null) service.rememberEmergencyContacts(list);
+      return list;
     });
     try {
       const answer = await within(request, SOS_BACKEND_WAIT_MS);

@@ -1,6 +1,7 @@
 // The name the person gave the assistant during setup. The portal sends its own at every home load; until
 // the portal holds the chosen one, it is kept on the phone and sent, so that it is never replaced.
 import { mobileApi } from '../../api/mobileApi';
+import { micSettingsOf } from '../../api/records';
 import { errorMessage } from '../../logging/describeError';
 import { createLogger } from '../../logging/logger';
 import { initialValuesFrom } from '../../api/settingsUpdate';
@@ -59,9 +60,10 @@ export async function syncChosenWakeWord(
   }
   try {
     const { data: body } = await deps.updateSettings({ ...initialValuesFrom(portal), wakeWord: chosen });
-    if (body?.success === true && body.data) {
+    const updated = micSettingsOf(body);
+    if (updated !== null) {
       await forget(deps);
-      return { settings: body.data, wakeWord: chosen };
+      return { settings: updated, wakeWord: chosen };
     }
     logger.warn('nom choisi non enregistré par le portail', { success: body?.success });
   } catch (error) {

@@ -117,6 +117,9 @@ describe('routeIntent', () => {
   it.each([
     ['success false', 200, { success: false, error: 'refus' }, NOT_UNDERSTOOD],
     ['success missing', 200, { data: { intent: 'sos' } }, NOT_UNDERSTOOD],
+    // A success that holds no intent record left the person in silence.
+    ['success with a number for data', 200, { success: true, data: 0 }, NOT_UNDERSTOOD],
+    ['success with a list for data', 200, { success: true, data: [{ intent: 'sos' }] }, NOT_UNDERSTOOD],
     [
       '503 naming the AI key',
       503,

@@ -1,4 +1,5 @@
 // One classic request: the backend understands the transcript, the phone carries the intent out and answers.
+import { resolvedIntentOf } from '../../api/records';
 import type { ApiEnvelope, ResolvedIntent } from '../../api/types';
 import { describeError } from '../../logging/describeError';
 import { createLogger } from '../../logging/logger';
@@ -186,12 +187,13 @@ export function createIntentRouter(deps: IntentRouterDeps) {
     logger.info('route start', { transcript });
     try {
       const { data: body } = await deps.api.resolveIntent(transcript, localIsoDate(now()));
-      if (body?.success !== true || body.data === undefined || body.data === null) {
+      // A refusal, or an answer that holds no intent at all: nothing to carry out, and the person is told.
+      const intent = resolvedIntentOf(body);
+      if (intent === null) {
         logger.info('backend !success', body);
         await speak(NOT_UNDERSTOOD);
         return;
       }
-      const intent = body.data;
       logger.info('resolved', intent);
       const prefix = sentence(intent.prefix);
       if (prefix !== null) {

@@ -69,6 +69,10 @@ const alertTitles = () => (alertSpy.mock.calls as [string, string][]).map(([titl
 // A 401 ends the session: the workspace gives way to the caregiver list, with its alert.
 const sessionEnded = () => screen.queryByTestId('screen-CaregiverList') !== null;
 
+// A load that failed is one of the lists' states, told apart from an empty list.
+const FAILED_MESSAGES = 'Impossible de charger les messages. Vérifiez la connexion.';
+const FAILED_DIARY = 'Impossible de charger le cahier. Vérifiez la connexion.';
+
 /** The messages, the first thread with a reply sent, then the diary, as a caregiver goes through them. */
 async function visitWorkspace(): Promise<void> {
   // Opened on the list when something waits for an acknowledgement, else on the workspace's home.
@@ -78,8 +82,12 @@ async function visitWorkspace(): Promise<void> {
   }
   await fireEvent.press(screen.getByRole('radio', { name: 'Tous' }));
   const cards = await waitFor(() => {
-    const shown = within(screen.getByTestId('messages-list')).queryAllByRole('button');
-    if (shown.length === 0) expect(screen.getByText('Aucun message.')).toBeTruthy();
+    const list = within(screen.getByTestId('messages-list'));
+    // The failed load's "Réessayer" sits above the cards, in the same list.
+    const retry = list.queryByRole('button', { name: 'Réessayer' });
+    const shown = list.queryAllByRole('button').filter((button) => button !== retry);
+    if (shown.length === 0)
+      expect(screen.queryByText('Aucun message.') ?? screen.getByText(FAILED_MESSAGES)).toBeTruthy();
     return shown;
   });
 
@@ -109,7 +117,8 @@ async function visitWorkspace(): Promise<void> {
     expect(screen.queryByLabelText('Chargement')).toBeNull();
     // Each entry shows its "who · when" line, even with neither known.
     const entries = screen.queryAllByText(/·/);
-    expect(entries.length > 0 || screen.queryByText('Aucune observation.') !== null).toBe(true);
+    const told = ['Aucune observation.', FAILED_DIARY].some((text) => screen.queryByText(text) !== null);
+    expect(entries.length > 0 || told).toBe(true);
   });
 }
 

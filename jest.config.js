@@ -19,7 +19,7 @@ const app = {
 const node = {
   displayName: 'node',
   testEnvironment: 'node',
-  roots: ['<rootDir>/devserver', '<rootDir>/plugins', '<rootDir>/bench'],
+  roots: ['<rootDir>/devserver', '<rootDir>/plugins', '<rootDir>/metro', '<rootDir>/bench'],
   transform: { '\\.[jt]sx?$': 'babel-jest' },
 };
 

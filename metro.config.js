@@ -4,6 +4,8 @@ const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('@expo/metro/metro-cache');
 
+const { withCompileHints } = require('./metro/compileHints');
+
 const config = getDefaultConfig(__dirname);
 
 // Metro keeps each file as first transformed, with the EXPO_PUBLIC_ values of that build inlined. A cache
@@ -39,6 +41,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return (defaultResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
+
+// Compiled as they stream in: the entry, and the stack's chunk, which is fetched and run during the startup
+// display and draws the first screen after it.
+withCompileHints(config, ['index.ts', 'src/navigation/NavigationRoot.tsx']);
 
 module.exports = config;
 module.exports.publicEnvKey = publicEnvKey;

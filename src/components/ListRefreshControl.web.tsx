@@ -65,6 +65,8 @@ export function ListRefreshControl({ refreshing, onRefresh, style, children }: P
       return;
     }
     show(Math.min(PULL_MAX_PX, dragged * PULL_RESISTANCE));
+    // A mouse dragging down would select the rows' text on its way.
+    globalThis.getSelection?.()?.removeAllRanges();
   };
   const release = () => {
     const pulled = pullRef.current;

@@ -1,9 +1,8 @@
 import type { CDPSession, Page } from 'playwright-core';
 
-import { startAppStack } from '../e2e/harness/appStack';
-import { newPhoneContext } from '../e2e/harness/chromium';
-import { shown, throughOnboardingToHome } from '../e2e/harness/journey';
+import { shown } from '../e2e/harness/journey';
 import type { Benchmark, Measurement } from './benchmark';
+import { onPhoneAtHome } from './phoneAtHome';
 import { median } from './stats';
 
 // Long enough to hold several periods of the slowest pulse (2.4 s), short enough for many windows.
@@ -17,13 +16,7 @@ export const homeIdleBenchmark: Benchmark = {
   name: 'home idle',
   description: `Home left alone after pairing, in real time: main-thread busy time per second (CDP TaskDuration over ${WINDOW_MS / 1000} s windows) while listening, against "Veille"; and the frames per second in which Home's own animations ran while the caregiver list covers it`,
   async run(context) {
-    const stack = await startAppStack();
-    const browser = await context.browser();
-    const phone = await newPhoneContext(browser, { grant: ['notifications', 'microphone', 'geolocation'] });
-    try {
-      const page = await phone.newPage();
-      await page.goto(stack.appOrigin);
-      const home = await throughOnboardingToHome(page, stack.backendOrigin, 'Ysa');
+    return onPhoneAtHome(context, async ({ phone, page, home }) => {
       const cdp = await phone.newCDPSession(page);
       await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
 
@@ -62,10 +55,7 @@ export const homeIdleBenchmark: Benchmark = {
         },
       ];
       return measurements;
-    } finally {
-      await phone.close();
-      await stack.stop();
-    }
+    });
   },
 };
 

@@ -1,10 +1,9 @@
 import { performance } from 'node:perf_hooks';
 import type { Page, Route } from 'playwright-core';
 
-import { startAppStack } from '../e2e/harness/appStack';
-import { newPhoneContext } from '../e2e/harness/chromium';
-import { shown, throughOnboardingToHome } from '../e2e/harness/journey';
+import { shown } from '../e2e/harness/journey';
 import type { Benchmark, Measurement } from './benchmark';
+import { onPhoneAtHome, type PhoneAtHome } from './phoneAtHome';
 import { median } from './stats';
 
 const SMALL_LIST = 20;
@@ -71,15 +70,7 @@ export const listRenderingBenchmark: Benchmark = {
   name: 'list rendering',
   description: `First drawing of a long list in the browser build, from the tap to its first row: the agenda with ${LONG_AGENDA} appointments and the family messages with ${LONG_THREAD_LIST}, each against the same screen with ${SMALL_LIST}`,
   async run(context) {
-    const stack = await startAppStack();
-    const browser = await context.browser();
-    const phone = await newPhoneContext(browser, { grant: ['notifications', 'microphone', 'geolocation'] });
-    try {
-      const page = await phone.newPage();
-      await stubBackend(page);
-      await page.goto(stack.appOrigin);
-      const home = await throughOnboardingToHome(page, stack.backendOrigin, 'Ysa');
-
+    const measure = async ({ page, home }: PhoneAtHome) => {
       const agenda: Record<number, number[]> = { [SMALL_LIST]: [], [LONG_AGENDA]: [] };
       // A first round unmeasured: the first opening of a screen also draws its code and fonts for the first time.
       for (let run = -1; run < context.runs; run++) {
@@ -138,9 +129,7 @@ export const listRenderingBenchmark: Benchmark = {
         },
       ];
       return measurements;
-    } finally {
-      await phone.close();
-      await stack.stop();
-    }
+    };
+    return onPhoneAtHome(context, measure, stubBackend);
   },
 };

@@ -56,19 +56,23 @@ const mousePull: Pull = async (page) => {
   await page.mouse.up();
 };
 
-/** Whether the element lies wholly inside the window. */
-async function inView(page: Page, target: Locator): Promise<boolean> {
-  const box = await target.boundingBox();
+/** Where the element lies against the window: inside it, above it, below it, or not laid out (unknown). */
+async function placeOf(page: Page, target: Locator): Promise<'inside' | 'above' | 'below' | 'unknown'> {
+  if ((await target.count()) === 0) return 'unknown';
+  const box = await target.first().boundingBox();
   const viewport = page.viewportSize();
-  if (!box || !viewport) return false;
-  return box.y >= 0 && box.y + box.height <= viewport.height;
+  if (!box || !viewport) return 'unknown';
+  if (box.y < 0) return 'above';
+  return box.y + box.height <= viewport.height ? 'inside' : 'below';
 }
 
+// A person looks before each gesture and moves toward what they seek: a finger's fling can carry the
+// content past it, and the next gesture then goes back. Until it is laid out, `direction` is the guess.
 async function scrollUntilSeen(page: Page, target: () => Locator, gesture: Gesture, direction: 1 | -1 = 1) {
   for (let turn = 0; turn < MAX_GESTURES; turn += 1) {
-    const found = target();
-    if ((await found.count()) > 0 && (await inView(page, found.first()))) return;
-    await gesture(page, direction);
+    const place = await placeOf(page, target());
+    if (place === 'inside') return;
+    await gesture(page, place === 'above' ? -1 : place === 'below' ? 1 : direction);
     await page.waitForTimeout(50);
   }
   const layout = await page.evaluate(() =>
@@ -205,6 +209,6 @@ describe('scrolling as a person does', () => {
     const reply = await shown(workspace.getByRole('textbox'));
 
     await scrollUntilSeen(page, () => workspace.getByText('Dernière réponse du fil', { exact: true }), gesture);
-    expect(await inView(page, reply)).toBe(true);
+    expect(await placeOf(page, reply)).toBe('inside');
   });
 });

@@ -8,7 +8,9 @@ import { categoryColor, categoryLabel } from './activityCategories';
 /** The category tag and the "who · when" line shared by the log's cards and its detail view. */
 export function ObservationMeta({ entry }: { entry: ActivityLogEntry }) {
   const category = String(entry.category);
-  const author = `${entry.caregiver?.firstName ?? ''} ${entry.caregiver?.lastName ?? ''}`;
+  const author = [entry.caregiver?.firstName, entry.caregiver?.lastName].filter(Boolean).join(' ');
+  // Only what is known: no lone "·" for an entry without author or readable date.
+  const byline = [author, formatDate(entry.createdAt)].filter(Boolean).join(' · ');
   return (
     <View style={styles.meta}>
       <View style={[styles.tag, { backgroundColor: categoryColor(category) }]}>
@@ -17,9 +19,11 @@ export function ObservationMeta({ entry }: { entry: ActivityLogEntry }) {
           {categoryLabel(category).toUpperCase()}
         </Text>
       </View>
-      <Text variant="caption" color={colors.textSlate}>
-        {`${author} · ${formatDate(entry.createdAt)}`}
-      </Text>
+      {byline !== '' && (
+        <Text variant="caption" color={colors.textSlate}>
+          {byline}
+        </Text>
+      )}
     </View>
   );
 }

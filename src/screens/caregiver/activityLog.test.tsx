@@ -135,6 +135,25 @@ describe('log view', () => {
     expect(screen.getByText(/^Sophie Bernard · 5\/3 09:05$/)).toBeTruthy();
   });
 
+  it.each([
+    ['no last name', { caregiver: { firstName: 'Sophie', lastName: null } }, 'Sophie · 5/3 09:05'],
+    ['no author', { caregiver: { firstName: '', lastName: null } }, '5/3 09:05'],
+    ['an unreadable date', { createdAt: 'hier' }, 'Sophie Bernard'],
+  ])('writes only what it knows under an entry with %s', async (_case, fields, byline) => {
+    await serveEntries([entry(fields)]);
+    await render(<Diary />);
+    await fireEvent.press(await screen.findByRole('button', { name: /A bien mangé sa soupe/ }));
+    expect(screen.getByText(byline, { exact: true })).toBeTruthy();
+    expect(screen.queryByText(/^ ?·|· ?$/)).toBeNull();
+  });
+
+  it('leaves out the line under an entry with neither author nor date', async () => {
+    await serveEntries([entry({ caregiver: { firstName: '', lastName: null }, createdAt: '' })]);
+    await render(<Diary />);
+    await fireEvent.press(await screen.findByRole('button', { name: /A bien mangé sa soupe/ }));
+    expect(screen.queryByText(/·/)).toBeNull();
+  });
+
   it('says "Aucune observation." for an empty answer', async () => {
     await serveEntries([]);
     await render(<Diary />);

@@ -100,6 +100,10 @@ describe('the typed code', () => {
 
 describe('failures', () => {
   const refused = 'Jumelage impossible';
+  const AFTER_PAIRING_FAILED = [
+    'Erreur après jumelage',
+    "Le serveur a validé le code mais l'application n'a pas pu enregistrer la session. Réessayez.",
+  ];
   it.each([
     ['a 2xx refusal with an error', 200, '{"success":false,"error":"Code expiré"}', [refused, 'Code expiré']],
     ['a 2xx refusal without an error', 200, '{"success":false}', [refused, 'Code invalide ou expiré.']],
@@ -118,10 +122,19 @@ describe('failures', () => {
       'a token with two segments',
       200,
       JSON.stringify({ success: true, data: { token: 'only.two' } }),
-      [
-        'Erreur après jumelage',
-        "Le serveur a validé le code mais l'application n'a pas pu enregistrer la session. Réessayez.",
-      ],
+      AFTER_PAIRING_FAILED,
+    ],
+    [
+      'a token no header can carry',
+      200,
+      JSON.stringify({ success: true, data: { token: `${TOKEN}é` } }),
+      AFTER_PAIRING_FAILED,
+    ],
+    [
+      'a token with a space',
+      200,
+      JSON.stringify({ success: true, data: { token: TOKEN.replace('.', ' .') } }),
+      AFTER_PAIRING_FAILED,
     ],
   ])('%s: alert, the screen stays, the code is kept', async (_case, status, body, expected) => {
     reply(status, body);

@@ -36,7 +36,7 @@ it('pairs on a usable token and otherwise says why, whatever the backend answers
 
         if (outcome.paired) {
           const [token] = setPaired.mock.calls[0] as [unknown];
-          expect(typeof token === 'string' && token.split('.').length === 3).toBe(true);
+          expect(typeof token === 'string' && token.split('.').length === 3 && /^[\x21-\x7e]+$/.test(token)).toBe(true);
         } else {
           expect(setPaired).not.toHaveBeenCalled();
           expect(TITLES).toContain(outcome.title);

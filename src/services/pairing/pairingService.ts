@@ -55,6 +55,8 @@ export function createPairingService(deps: PairingServiceDeps): PairingService {
   return { pairWithCode: (typedCode) => pairWithCode(deps, typedCode) };
 }
 
+const HEADER_SAFE_TOKEN = /^[\x21-\x7e]+$/;
+
 /** Stores the token before examining it; a later pairing overwrites a token the startup cannot read. */
 async function installSession(deps: PairingServiceDeps, token: string): Promise<void> {
   // A new pairing may be another person's: an alert must never text the contacts of the previous one.
@@ -62,6 +64,11 @@ async function installSession(deps: PairingServiceDeps, token: string): Promise<
   await deps.storage.saveToken(token);
   if (token.split('.').length !== 3) {
     throw new Error('session token does not have three segments');
+  }
+  // It goes out in every request's Authorization header: a character a header cannot carry would make each
+  // later request fail as if the network were down.
+  if (!HEADER_SAFE_TOKEN.test(token)) {
+    throw new Error('session token holds characters a header cannot carry');
   }
   const { personId, familyId } = decodeSessionPayload(token);
   const auth = deps.auth.getState();

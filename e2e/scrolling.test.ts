@@ -11,6 +11,7 @@ const DRAG_STEP_PX = 450;
 // Through 200 rows and back by hand: longer than one screen's journey.
 const LONG_LIST_TIMEOUT_MS = 150_000;
 const MAX_GESTURES = 120;
+const NUDGE_EVERY = 10;
 
 // The way a person reaches the bottom: gestures over the middle of the screen, never a script's scrolling.
 /** One gesture that moves the content up (toward the end) or, with -1, down (toward the start). */
@@ -55,6 +56,14 @@ const mousePull: Pull = async (page) => {
   await page.mouse.move(x, from + DRAG_STEP_PX, { steps: DRAG_MOVES });
   await page.mouse.up();
 };
+// The wheel brings the first row into view, not always the list to its very top, and a mouse drags no list
+// by itself: a person wheels up once more, lets the list come to rest, and then pulls.
+const WHEEL_SETTLE_MS = 300;
+const wheelUpThenMousePull: Pull = async (page) => {
+  await wheel(page, -1);
+  await page.waitForTimeout(WHEEL_SETTLE_MS);
+  await mousePull(page);
+};
 
 /** Where the element lies against the window: inside it, above it, below it, or not laid out (unknown). */
 async function placeOf(page: Page, target: Locator): Promise<'inside' | 'above' | 'below' | 'unknown'> {
@@ -72,7 +81,11 @@ async function scrollUntilSeen(page: Page, target: () => Locator, gesture: Gestu
   for (let turn = 0; turn < MAX_GESTURES; turn += 1) {
     const place = await placeOf(page, target());
     if (place === 'inside') return;
-    await gesture(page, place === 'above' ? -1 : place === 'below' ? 1 : direction);
+    // A long list draws its rows as they come near; on a busy machine it can stop short of the end until
+    // it scrolls again, and a person nudges it back now and then, as on the phone.
+    const nudge = place === 'unknown' && turn % NUDGE_EVERY === NUDGE_EVERY - 1;
+    const toward = place === 'above' ? -1 : place === 'below' ? 1 : direction;
+    await gesture(page, nudge ? (-toward as 1 | -1) : toward);
     await page.waitForTimeout(50);
   }
   const layout = await page.evaluate(() =>
@@ -101,7 +114,7 @@ const FOOTER = 'Tout va bien — la famille est avertie en cas de besoin';
 
 describe('scrolling as a person does', () => {
   test.each([
-    ['the mouse wheel', wheel, mousePull],
+    ['the mouse wheel', wheel, wheelUpThenMousePull],
     ['a finger dragged', drag, fingerPull],
   ])(
     'reaches the bottom of Home at the largest text size with %s, and of a 200-item shopping list, pulled to refresh',

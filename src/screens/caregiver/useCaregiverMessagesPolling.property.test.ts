@@ -42,10 +42,13 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 beforeEach(() => {
+  // Records the app cannot read are dropped with a warning.
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date'] });
 });
 afterEach(async () => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
   await backend.dev('DELETE', '/dev/faults');
 });
 

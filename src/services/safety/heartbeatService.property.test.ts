@@ -34,8 +34,8 @@ it('keeps its period and never fails, whatever the backend answers', async () =>
       await jest.advanceTimersByTimeAsync(HEARTBEAT_INTERVAL_MS * 2);
       expect(heartbeat).toHaveBeenCalledTimes(outcomes.length);
 
-      // A ping of its own, answered like the last one: it settles without a value.
-      answers.push(outcomes[outcomes.length - 1] as (typeof outcomes)[number]);
+      // A ping of its own, answered like the first one: it settles without a value.
+      answers.push(...outcomes.slice(0, 1));
       await expect(service.ping()).resolves.toBeUndefined();
       await flushRejections();
       for (const spy of logged) expect(spy).not.toHaveBeenCalled();

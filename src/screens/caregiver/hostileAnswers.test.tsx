@@ -1,5 +1,6 @@
 // The caregiver corner fed answers of any shape over real HTTP: the PIN screen, the workspace's messages and
-// thread, and the care diary never break and always end in one of their documented states.
+// thread, and the care diary (its list and a new observation) never break and always end in one of their
+// documented states.
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import fc from 'fast-check';
 import { Alert } from 'react-native';
@@ -192,3 +193,64 @@ it('the workspace shows its messages, a thread and the diary in their states, wh
     RUNS,
   );
 }, 120000);
+
+/** Every text inside a body: the backend's explanation of a refusal is one of them. */
+function textsIn(value: unknown, texts: string[] = []): string[] {
+  if (typeof value === 'string') texts.push(value);
+  else if (typeof value === 'object' && value !== null) for (const field of Object.values(value)) textsIn(field, texts);
+  return texts;
+}
+
+it('a new observation is saved, refused with its reason while the form stays, or ends the session', async () => {
+  const Workspace = withErrorBoundary('CaregiverAuth', CaregiverAuthenticatedScreen);
+  const typed = 'Promenade au parc';
+  const fallback = "Impossible d'enregistrer l'observation.";
+  await fc.assert(
+    fc.asyncProperty(hostileStatus, hostileRecordAnswer(fc.jsonValue()), async (status, body) => {
+      fc.pre(servableByDevBackend(body));
+      await backend.dev('DELETE', '/dev/faults');
+      const { data } = await mobileApi.authenticateCaregiver(pin.caregiverId, pin.pin);
+      const sessionToken = data.data?.sessionToken ?? '';
+      // No message to acknowledge: the workspace stays on its home.
+      await serve('GET', '/messages', 200, { success: true, data: [] });
+      await serve('POST', '/activity-log', status, body);
+      alertSpy.mockClear();
+      try {
+        await renderScreen({ screens: { CaregiverAuth: Workspace }, initialRoute: 'CaregiverList' });
+        await act(async () => navigationRef.navigate('CaregiverAuth', { caregiver: caregiver(), sessionToken }));
+        await fireEvent.press(await screen.findByRole('button', { name: /Observations partagées/ }));
+        await fireEvent.press(await screen.findByRole('button', { name: 'Nouvelle observation' }));
+        await fireEvent.press(screen.getByRole('radio', { name: 'Sortie' }));
+        await fireEvent.changeText(screen.getByLabelText('Observation'), typed);
+        await fireEvent.press(screen.getByRole('button', { name: 'Enregistrer' }));
+        await waitFor(() => expect(sessionEnded() || alertSpy.mock.calls.length > 0).toBe(true));
+        await flushRejections();
+        expect(screen.queryByTestId('screen-Recovery')).toBeNull();
+
+        if (status === 401) {
+          expect(sessionEnded()).toBe(true);
+          expect(alertTitles()).toEqual(['Session expirée']);
+        } else if (status < 300) {
+          // Taken, whatever the envelope says; "OK" empties the form and goes back to the workspace's home.
+          const [title, message, buttons] = alertSpy.mock.lastCall as Parameters<typeof Alert.alert>;
+          expect([title, message]).toEqual(['Enregistré', 'Observation ajoutée au cahier de vie.']);
+          await act(async () => buttons?.[0]?.onPress?.());
+          expect(screen.queryByLabelText('Observation')).toBeNull();
+          expect(screen.getByRole('button', { name: /Mes messages/ })).toBeTruthy();
+        } else {
+          const [title, message] = alertSpy.mock.lastCall as [string, string];
+          expect(title).toBe('Erreur');
+          // The backend's own words when it gave some, else the fallback.
+          const said = textsIn(body);
+          for (const part of message.split(' · ')) expect([fallback, ...said]).toContain(part);
+          expect(screen.getByLabelText('Observation').props.value).toBe(typed);
+          expect(screen.getByRole('radio', { name: 'Sortie' })).toBeChecked();
+          expect(screen.getByRole('button', { name: 'Enregistrer' })).toBeEnabled();
+        }
+      } finally {
+        await cleanup();
+      }
+    }),
+    RUNS,
+  );
+}, 60000);

@@ -57,6 +57,13 @@ describe('thread entries', () => {
     ]);
   });
 
+  it('replies going back to an earlier day open it again, each row with its own key', () => {
+    const root = message({ replies: [reply('r1', at(11, 9, 0)), reply('r2', at(10, 18, 0))] });
+    const entries = buildThreadEntries(root);
+    expect(entries.map((entry) => entry.kind)).toEqual(['sep', 'bubble', 'sep', 'bubble', 'sep', 'bubble']);
+    expect(new Set(entries.map((entry) => entry.id)).size).toBe(entries.length);
+  });
+
   it('sides, colours and names follow who wrote each bubble', () => {
     const root = message({
       replies: [

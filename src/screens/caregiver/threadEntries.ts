@@ -53,7 +53,8 @@ export function buildThreadEntries(root: FamilyMessage): ThreadEntry[] {
     const key = dayKey(new Date(createdAt));
     if (key === lastDay) return;
     lastDay = key;
-    entries.push({ kind: 'sep', id: `sep-${key}`, date: createdAt });
+    // Replies out of order may come back to a day already opened: its second separator needs its own key.
+    entries.push({ kind: 'sep', id: `sep-${entries.length}-${key}`, date: createdAt });
   };
   const bubble = (entry: Omit<BubbleEntry, 'kind' | 'footer'>) => {
     separateDay(entry.createdAt);

@@ -1,9 +1,11 @@
 // The alert with no emergency contact on the phone, whatever the backend answers when asked for them again:
 // it still ends, texts exactly the usable numbers of a good answer (else the copy kept on the phone), and
 // keeps in the store only records that the next alert can read. Its reports to the backend may fail in any
-// way: it still ends, with only its own alerts.
+// way: it still ends, with only its own alerts; the position keeps following every 30 seconds, and a
+// "Tout va bien" the backend did not take is kept and sent again until it does.
 import fc from 'fast-check';
 
+import { SOS_GPS_INTERVAL_MS, SOS_RESOLVE_RETRY_MS } from '../../config/constants';
 import { createFakeNetwork } from '../../platform/fakes/fakeNetwork';
 import { createFakeSmsModule } from '../../platform/fakes/fakeSmsModule';
 import { dialableNumber } from '../../platform/dialableNumber';
@@ -12,13 +14,15 @@ import { createMemoryEntry } from '../../testing/memoryEntry';
 import {
   emergencyContactLike,
   flushRejections,
+  hostileBody,
   hostileListAnswer,
   hostileOutcome,
   runsOf,
   settleLike,
+  type HostileOutcome,
 } from '../../testing/hostileAnswers';
 import { createSmsService } from './smsService';
-import { createSosService, NO_CONTACTS_TITLE, SMS_KO_TITLE } from './sosService';
+import { createSosService, NO_CONTACTS_TITLE, RESOLVED_SENTENCE, SMS_KO_TITLE } from './sosService';
 
 const RUNS = runsOf(150);
 const ALERT_TITLES = [NO_CONTACTS_TITLE, SMS_KO_TITLE, 'SOS — backend KO'];
@@ -116,5 +120,78 @@ it('texts the usable numbers of the refetched list, or of the copy on the phone,
       },
     ),
     RUNS,
+  );
+});
+
+it('follows the position every 30 s and owes "Tout va bien" until the backend takes it, whatever it answers', async () => {
+  const position = { lat: 48.8566, lng: 2.3522, accuracy: 12, battery: 80 };
+  const reply = (outcomes: HostileOutcome[]) => () => settleLike(outcomes.shift() ?? { answered: true, body: null });
+  await fc.assert(
+    fc.asyncProperty(
+      hostileOutcome(hostileBody),
+      fc.array(hostileOutcome(hostileBody), { minLength: 1, maxLength: 4 }),
+      fc.array(hostileOutcome(hostileBody), { minLength: 1, maxLength: 3 }),
+      async (triggered, located, resolved) => {
+        useSettingsStore.setState({
+          emergencyContacts: [{ usageName: 'Marie', phone: '0611111111' }],
+          sosActive: false,
+        });
+        const spoken: string[] = [];
+        const sendSosLocation = jest.fn(reply([...located]));
+        const resolveSos = jest.fn(reply([...resolved]));
+        const resolveStorage = createMemoryEntry();
+        const sos = createSosService({
+          location: { getCurrentPosition: () => Promise.resolve(position) },
+          sms: createSmsService({
+            smsModule: createFakeSmsModule(),
+            storage: createMemoryEntry(),
+            network: createFakeNetwork(),
+          }),
+          tts: { speak: (text) => Promise.resolve(void spoken.push(text)) },
+          api: {
+            triggerSos: () => settleLike(triggered),
+            getEmergencyContacts: () => Promise.reject(new Error('not asked: the store has the contacts')),
+            sendSosLocation,
+            resolveSos,
+          },
+          alert: { show: () => undefined },
+          settings: useSettingsStore,
+          contactsStorage: createMemoryEntry(),
+          resolveStorage,
+          network: createFakeNetwork(),
+        });
+
+        await expect(sos.activate('button')).resolves.toBeUndefined();
+        await jest.advanceTimersByTimeAsync(SOS_GPS_INTERVAL_MS * located.length);
+        await flushRejections();
+        // Each run reports the position once, however the earlier reports were answered.
+        expect(sendSosLocation.mock.calls).toEqual(
+          located.map(() => [{ lat: 48.8566, lng: 2.3522, accuracy: 12, batteryLevel: 80 }]),
+        );
+        expect(sos.isActive).toBe(true);
+        expect(useSettingsStore.getState().sosActive).toBe(true);
+
+        spoken.length = 0;
+        await expect(sos.resolve()).resolves.toBeUndefined();
+        expect(sos.isActive).toBe(false);
+        expect(useSettingsStore.getState().sosActive).toBe(false);
+        await flushRejections();
+        // Not taken at once: owed, kept on the phone, and sent again every 30 s until one is taken (the fake
+        // takes every request after the generated answers).
+        expect(resolveStorage.value === null).toBe(resolved[0]?.answered === true);
+        const firstTaken = resolved.findIndex(({ answered }) => answered);
+        const sends = (firstTaken === -1 ? resolved.length : firstTaken) + 1;
+        await jest.advanceTimersByTimeAsync(SOS_RESOLVE_RETRY_MS * (resolved.length + 2));
+        await flushRejections();
+
+        expect(resolveSos).toHaveBeenCalledTimes(sends);
+        expect(resolveStorage.value).toBeNull();
+        // Said only when the backend took the first one.
+        expect(spoken).toEqual(firstTaken === 0 ? [RESOLVED_SENTENCE] : []);
+        expect(sendSosLocation).toHaveBeenCalledTimes(located.length);
+        sos.stop();
+      },
+    ),
+    runsOf(60),
   );
 });

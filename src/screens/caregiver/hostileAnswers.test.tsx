@@ -116,8 +116,8 @@ async function visitWorkspace(): Promise<void> {
   await waitFor(() => {
     if (sessionEnded()) return;
     expect(screen.queryByLabelText('Chargement')).toBeNull();
-    // Each entry shows its "who · when" line, even with neither known.
-    const entries = screen.queryAllByText(/·/);
+    // Each entry is a card to open, whatever it holds; the other buttons are the view's own controls.
+    const entries = screen.queryAllByRole('button', { name: /^(?!(Retour|Nouvelle observation|Réessayer)$)/ });
     const told = ['Aucune observation.', FAILED_DIARY].some((text) => screen.queryByText(text) !== null);
     expect(entries.length > 0 || told).toBe(true);
   });

@@ -25,10 +25,17 @@ const SOS_TEXT = new RegExp(
 );
 
 // Opens a screen from home, checks what it shows, and comes back with its "Retour".
-async function openAndReturn(page: Page, control: Locator, screenId: string, expected: string[]): Promise<void> {
+async function openAndReturn(
+  page: Page,
+  control: Locator,
+  screenId: string,
+  expected: string[],
+  whileOpen?: () => Promise<void>,
+): Promise<void> {
   await control.click();
   const screen = await shown(page.getByTestId(screenId));
   for (const text of expected) await shown(screen.getByText(text, { exact: true }).first());
+  await whileOpen?.();
   await screen.getByRole('button', { name: 'Retour', exact: true }).click();
   await screen.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT_MS });
   await shown(page.getByTestId('screen-Home'));
@@ -44,17 +51,20 @@ describe('home', () => {
     const home = await throughOnboardingToHome(page, backend, 'Ysa');
 
     await shown(home.getByTestId(/^ysaHero-/).getByText('Ysa', { exact: true }));
-    // The listening rings move in the browser too: two running CSS animations that grow and fade each ring.
-    const rings = await home.getByTestId('ysaPulseRing').evaluateAll((elements) =>
-      elements.map((element) =>
-        element.getAnimations().map((animation) => {
-          const frames = (animation.effect as KeyframeEffect).getKeyframes();
-          return { state: animation.playState, transforms: frames.map((frame) => String(frame.transform)) };
-        }),
-      ),
-    );
-    expect(rings).toHaveLength(2);
-    for (const [ring] of rings) {
+    // The listening rings move in the browser too: two running animations that grow and fade each ring.
+    const rings = () =>
+      home.getByTestId('ysaPulseRing').evaluateAll((elements) =>
+        elements.map((element) =>
+          element.getAnimations().map((animation) => {
+            const frames = (animation.effect as KeyframeEffect).getKeyframes();
+            return { state: animation.playState, transforms: frames.map((frame) => String(frame.transform)) };
+          }),
+        ),
+      );
+    const ringStates = async () => (await rings()).map((ring) => ring.map((animation) => animation.state));
+    const listening = await rings();
+    expect(listening).toHaveLength(2);
+    for (const [ring] of listening) {
       expect(ring?.state).toBe('running');
       expect(new Set(ring?.transforms).size).toBe(2);
     }
@@ -67,6 +77,21 @@ describe('home', () => {
       home.getByRole('button', { name: 'Voir tous les rendez-vous', exact: true }),
       'screen-Agenda',
       ['Mes rendez-vous', ...TODAY_TITLES],
+      // Covered by the agenda, the rings stand still, and they move again once Home shows.
+      async () => {
+        await eventually(
+          ringStates,
+          (states) => states.flat().join() === 'paused,paused',
+          'the rings stand still',
+          SCREEN_TIMEOUT_MS,
+        );
+      },
+    );
+    await eventually(
+      ringStates,
+      (states) => states.flat().join() === 'running,running',
+      'the rings move again',
+      SCREEN_TIMEOUT_MS,
     );
     await openAndReturn(
       page,

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { colors } from '../theme';
@@ -12,75 +13,68 @@ import {
 } from './YsaPulse.types';
 
 // The browser has no native driver for Animated: driven from JavaScript, the rings cost a style
-// recalculation every frame. A CSS animation of opacity and scale runs in the compositor instead.
-// react-native-web takes the keyframes as a style, and only from StyleSheet.create (an inline style loses
-// them), and a transform inside keyframes only as CSS text; React Native's types do not know these keys.
-type CssKeyframesStyle = ViewStyle & { animationKeyframes: Record<string, ViewStyle>[] };
-type CssAnimationStyle = ViewStyle & {
-  animationDuration: string;
-  animationDelay: string;
-  animationTimingFunction: string;
-  animationIterationCount: string;
-  animationPlayState: 'running' | 'paused';
-};
+// recalculation every frame. An animation of opacity and scale runs in the compositor instead. It is started
+// from script (Web Animations), not written as CSS keyframes: React listens for CSS animation events on the
+// whole document, and for those the browser woke the main thread five times a second to recalculate styles.
 
 // Easing.out(Easing.ease) as a cubic Bézier curve.
-const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
+export const RING_EASING = 'cubic-bezier(0, 0, 0.58, 1)';
 
-function ringKeyframes(index: number): CssKeyframesStyle {
+/** The part of the browser's Web Animations that the rings use. */
+interface Animatable {
+  animate(keyframes: Keyframe[], options: KeyframeAnimationOptions): Pick<Animation, 'play' | 'pause' | 'cancel'>;
+}
+
+const animatable = (node: unknown): Animatable | null =>
+  typeof (node as Partial<Animatable> | null)?.animate === 'function' ? (node as Animatable) : null;
+
+function Ring({ index, gap, periodMs, moving }: YsaPulseProps & { index: number; gap: number }) {
+  const ring = useRef<View>(null);
+  const animation = useRef<ReturnType<Animatable['animate']> | null>(null);
   const from = RING_OPACITIES[index] ?? 0;
-  return {
-    animationKeyframes: [
-      {
-        '0%': { opacity: from, transform: `scale(${RING_SCALE_FROM})` },
-        '100%': { opacity: 0, transform: `scale(${RING_SCALE_TO})` },
-      },
-    ],
-  };
-}
 
-const keyframes = StyleSheet.create(
-  Object.fromEntries(RING_GAPS.map((_gap, index) => [`ring${index}`, ringKeyframes(index)])) as Record<
-    string,
-    ViewStyle
-  >,
-);
-
-function ringAnimation(index: number, periodMs: number, moving: boolean): ViewStyle[] {
-  const timing: CssAnimationStyle = {
-    animationDuration: `${periodMs}ms`,
-    // The second ring runs half a period behind the first.
-    animationDelay: `${index === 0 ? 0 : periodMs / 2}ms`,
-    animationTimingFunction: EASE_OUT,
-    animationIterationCount: 'infinite',
-    animationPlayState: moving ? 'running' : 'paused',
-  };
-  return [keyframes[`ring${index}`] ?? {}, timing];
-}
-
-/** The two rings around the assistant's orb, as CSS animations. */
-export function YsaPulse({ periodMs, moving }: YsaPulseProps) {
-  return RING_GAPS.map((gap, index) => {
-    const size = ORB_SIZE + 2 * gap;
-    const atRest: ViewStyle = {
-      opacity: periodMs === null ? 0 : (RING_OPACITIES[index] ?? 0),
-      transform: [{ scale: RING_SCALE_FROM }],
-    };
-    return (
-      <View
-        // A new period starts both loops afresh, as the native rings do.
-        key={`${gap}-${periodMs ?? 'rest'}`}
-        testID="ysaPulseRing"
-        pointerEvents="none"
-        style={[
-          styles.ring,
-          { width: size, height: size, borderRadius: size / 2 },
-          atRest,
-          periodMs === null ? null : ringAnimation(index, periodMs, moving),
-        ]}
-      />
+  useEffect(() => {
+    const element = animatable(ring.current);
+    if (periodMs === null || element === null) return undefined;
+    const running = element.animate(
+      [
+        { opacity: from, transform: `scale(${RING_SCALE_FROM})` },
+        { opacity: 0, transform: `scale(${RING_SCALE_TO})` },
+      ],
+      // The second ring runs half a period behind the first.
+      { duration: periodMs, delay: index === 0 ? 0 : periodMs / 2, easing: RING_EASING, iterations: Infinity },
     );
-  });
+    animation.current = running;
+    return () => {
+      running.cancel();
+      animation.current = null;
+    };
+  }, [from, index, periodMs]);
+
+  // Declared after the animation's start, so that a new period starts paused while nobody sees it.
+  useEffect(() => {
+    if (moving) animation.current?.play();
+    else animation.current?.pause();
+  }, [moving, periodMs]);
+
+  const size = ORB_SIZE + 2 * gap;
+  const atRest: ViewStyle = { opacity: periodMs === null ? 0 : from, transform: [{ scale: RING_SCALE_FROM }] };
+  return (
+    <View
+      ref={ring}
+      testID="ysaPulseRing"
+      pointerEvents="none"
+      style={[styles.ring, { width: size, height: size, borderRadius: size / 2 }, atRest]}
+    />
+  );
+}
+
+/** The two rings around the assistant's orb, animated by the browser's compositor. */
+export function YsaPulse({ periodMs, moving }: YsaPulseProps) {
+  // A new period starts both loops afresh, as the native rings do.
+  return RING_GAPS.map((gap, index) => (
+    <Ring key={`${gap}-${periodMs ?? 'rest'}`} index={index} gap={gap} periodMs={periodMs} moving={moving} />
+  ));
 }
 
 const styles = StyleSheet.create({

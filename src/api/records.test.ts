@@ -44,6 +44,47 @@ describe('records checked where they enter', () => {
     expect(JSON.stringify(warnSpy.mock.calls)).not.toContain('psychiatre');
   });
 
+  it.each([
+    [
+      'shopping items',
+      () => shoppingItemsOf(ok([{ items: [{ id: 1, name: 'Pain' }] }, { items: [{ id: '1', name: 'Lait' }] }])),
+      ['Pain'],
+      '1',
+    ],
+    [
+      'medications',
+      () =>
+        medicationsOf(
+          ok([
+            { id: 'a', name: 'Doliprane' },
+            { id: 'b', name: 'Kardegic' },
+            { id: 'a', name: 'Autre' },
+          ]),
+        ),
+      ['Doliprane', 'Kardegic'],
+      '2',
+    ],
+  ])('keeps the first of two %s with one id, and logs the second by its index', (_case, read, names, index) => {
+    expect((read() ?? []).map((record) => record.name)).toEqual(names);
+    expect(warnSpy.mock.calls).toEqual([[expect.stringContaining('éléments en double ignorés'), index]]);
+    expect(JSON.stringify(warnSpy.mock.calls)).not.toMatch(/Lait|Autre/);
+  });
+
+  it('keeps the first of two diary entries with one id', () => {
+    expect(
+      activityLogOf(
+        ok([
+          { id: 7, text: 'Soupe' },
+          { id: 7, text: 'Promenade' },
+        ]),
+      )?.map((entry) => entry.text),
+    ).toEqual(['Soupe']);
+  });
+
+  it('never merges contacts, which carry no identifier', () => {
+    expect(contactsOf(ok([{ phone: '0612345678' }, { phone: '0612345678' }]))).toHaveLength(2);
+  });
+
   it('keeps every contact, whatever its name, and reads a phone that is not text as none', () => {
     expect(contactsOf(ok([{ phone: '0612345678', usageName: { x: 1 } }, { phone: 612, usageName: 'Luc' }, 5]))).toEqual(
       [{ phone: '0612345678' }, { phone: null, usageName: 'Luc' }],

@@ -62,12 +62,28 @@ export function envelopeList(body: unknown): unknown[] | null {
 function readList<T>(kind: string, list: readonly unknown[], read: Reader<T>): T[] {
   const kept: T[] = [];
   const dropped: number[] = [];
+  const repeated: number[] = [];
+  // Rows are keyed, ticked and removed by id: a second record with an id already seen is left out, the first
+  // one kept, rather than two rows that one tap changes together and a list that draws them unreliably.
+  const ids = new Set<string>();
   list.forEach((element, index) => {
     const record = isFields(element) ? read(element) : null;
-    if (record === null) dropped.push(index);
-    else kept.push(record);
+    if (record === null) {
+      dropped.push(index);
+      return;
+    }
+    const id = (record as { id?: RecordId }).id;
+    if (id !== undefined) {
+      if (ids.has(String(id))) {
+        repeated.push(index);
+        return;
+      }
+      ids.add(String(id));
+    }
+    kept.push(record);
   });
   if (dropped.length > 0) logger.warn(`${kind}: éléments ignorés`, dropped.join(','));
+  if (repeated.length > 0) logger.warn(`${kind}: éléments en double ignorés`, repeated.join(','));
   return kept;
 }
 

@@ -11,7 +11,6 @@ const DRAG_STEP_PX = 450;
 // Through 200 rows and back by hand: longer than one screen's journey.
 const LONG_LIST_TIMEOUT_MS = 150_000;
 const MAX_GESTURES = 120;
-const NUDGE_EVERY = 10;
 
 // The way a person reaches the bottom: gestures over the middle of the screen, never a script's scrolling.
 /** One gesture that moves the content up (toward the end) or, with -1, down (toward the start). */
@@ -81,11 +80,7 @@ async function scrollUntilSeen(page: Page, target: () => Locator, gesture: Gestu
   for (let turn = 0; turn < MAX_GESTURES; turn += 1) {
     const place = await placeOf(page, target());
     if (place === 'inside') return;
-    // A long list draws its rows as they come near; on a busy machine it can stop short of the end until
-    // it scrolls again, and a person nudges it back now and then, as on the phone.
-    const nudge = place === 'unknown' && turn % NUDGE_EVERY === NUDGE_EVERY - 1;
-    const toward = place === 'above' ? -1 : place === 'below' ? 1 : direction;
-    await gesture(page, nudge ? (-toward as 1 | -1) : toward);
+    await gesture(page, place === 'above' ? -1 : place === 'below' ? 1 : direction);
     await page.waitForTimeout(50);
   }
   const layout = await page.evaluate(() =>
@@ -171,6 +166,31 @@ describe('scrolling as a person does', () => {
     },
     LONG_LIST_TIMEOUT_MS,
   );
+
+  test('reaches the last of 80 appointments in the agenda while one of them is under way', async () => {
+    const page = await session.openApp({ grant: ['notifications', 'microphone', 'geolocation'] });
+    const home = await throughOnboardingToHome(page, session.backendOrigin(), 'Ysa');
+    // One under way now, then one every three hours: the agenda's days run on for ten days.
+    const now = Date.now();
+    const appointments = Array.from({ length: 80 }, (_, n) => ({
+      id: `e2e-rdv-${n + 1}`,
+      title: n === 79 ? 'Dernier rendez-vous' : `Rendez-vous ${n + 1}`,
+      startsAt: new Date(now + n * 3 * 3600_000 - (n === 0 ? 5 * 60_000 : 0)).toISOString(),
+      endsAt: new Date(now + n * 3 * 3600_000 + 3600_000).toISOString(),
+    }));
+    await page.route('**/api/v1/mobile/agenda', (route) =>
+      route.request().method() === 'GET'
+        ? route.fulfill({ json: { success: true, data: appointments } })
+        : route.fallback(),
+    );
+    const toAgenda = () => home.getByRole('button', { name: 'Voir tous les rendez-vous', exact: true });
+    await scrollUntilSeen(page, toAgenda, wheel);
+    await toAgenda().click();
+    const agenda = await shown(page.getByTestId('screen-Agenda'));
+    await shown(agenda.getByText('En cours', { exact: true }));
+
+    await scrollUntilSeen(page, () => agenda.getByText('Dernier rendez-vous', { exact: true }), wheel);
+  });
 
   test.each([
     ['the mouse wheel', wheel],

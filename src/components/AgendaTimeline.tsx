@@ -120,6 +120,8 @@ function NowBadge({ moving }: { moving: boolean }) {
         duration: PULSE_HALF_MS,
         easing: Easing.inOut(Easing.ease),
         useNativeDriver: USE_NATIVE_DRIVER,
+        // Endless: counted as an interaction in the browser, it would hold back every list's next rows.
+        isInteraction: false,
       });
     const loop = Animated.loop(Animated.sequence([step(PULSE_SCALE), step(1)]));
     loop.start();

@@ -5,7 +5,7 @@ import fc from 'fast-check';
 
 import type { CallableContact } from '../../api/types';
 import { createFakeBleCentral } from '../../platform/fakes/fakeBle';
-import { BRACELET_DEVICE_SERVICE } from '../../storage/secureEntries';
+import { pairedBraceletStorage } from '../../testing/braceletStorage';
 import { useSettingsStore } from '../../stores/useSettingsStore';
 import { flushRejections, hostileBody, hostileOutcome, runsOf, settleLike } from '../../testing/hostileAnswers';
 import { createBleService, RECONNECT_INTERVAL_MS } from './bleService';
@@ -53,11 +53,7 @@ it('runs and ends the separation alert, whatever the backend answers to its even
         const texts: string[] = [];
         const ble = createBleService({
           createCentral: () => central,
-          storage: {
-            getGenericValue: (service) => Promise.resolve(service === BRACELET_DEVICE_SERVICE ? BRACELET : null),
-            saveGenericValue: () => Promise.resolve(),
-            deleteGenericValue: () => Promise.resolve(),
-          },
+          storage: pairedBraceletStorage(BRACELET),
           settings: useSettingsStore,
           tts: { speak: (text) => Promise.resolve(void spoken.push(text)) },
           location: { getCurrentPosition: () => Promise.resolve(null) },

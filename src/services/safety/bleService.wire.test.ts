@@ -2,7 +2,7 @@ import { mobileApi } from '../../api/mobileApi';
 import { RECONNECT_INTERVAL_MS, createBleService } from './bleService';
 import { createFakeBleCentral } from '../../platform/fakes/fakeBle';
 import { createFakeGeolocation } from '../../platform/fakes/fakeGeolocation';
-import { BRACELET_DEVICE_SERVICE } from '../../storage/secureEntries';
+import { pairedBraceletStorage } from '../../testing/braceletStorage';
 import { useSettingsStore } from '../../stores/useSettingsStore';
 import { startDevBackend, type DevBackend } from '../../testing/devBackend';
 import { createDeviceInfoService } from './deviceInfoService';
@@ -49,11 +49,7 @@ it('reports the separation, texts the first contact with the position after 10 m
   const spoken: string[] = [];
   const ble = createBleService({
     createCentral: () => central,
-    storage: {
-      getGenericValue: (service) => Promise.resolve(service === BRACELET_DEVICE_SERVICE ? BRACELET : null),
-      saveGenericValue: () => Promise.resolve(),
-      deleteGenericValue: () => Promise.resolve(),
-    },
+    storage: pairedBraceletStorage(BRACELET),
     settings: useSettingsStore,
     tts: { speak: (text) => Promise.resolve(void spoken.push(text)) },
     location: createLocationService({

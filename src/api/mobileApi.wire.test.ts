@@ -1,16 +1,10 @@
 import type { AxiosResponse } from 'axios';
 
-import { startDevBackend, type DevBackend } from '../testing/devBackend';
+import { devBackendPerFile } from '../testing/devBackend';
 import { activityLogQuery, mobileApi } from './mobileApi';
 import type { ApiEnvelope, Caregiver, FamilyMessage, Medication, ShoppingList } from './types';
 
-let backend: DevBackend;
-
-beforeAll(async () => {
-  backend = await startDevBackend();
-  await backend.pairDevice();
-});
-afterAll(() => backend.close());
+const backend = devBackendPerFile({ freshEachTest: false });
 
 interface Sent {
   method: string;

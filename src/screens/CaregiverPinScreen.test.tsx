@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { apiClient } from '../api/apiClient';
-import { startDevBackend, type DevBackend } from '../testing/devBackend';
+import { devBackendPerFile } from '../testing/devBackend';
 import { navigationRef, renderScreen } from '../testing/renderScreen';
 import { CaregiverListScreen } from './CaregiverListScreen';
 import { CaregiverPinScreen } from './CaregiverPinScreen';
@@ -14,18 +14,11 @@ interface SeedPin {
   lastName: string | null;
 }
 
-let backend: DevBackend;
+const backend = devBackendPerFile({ freshEachTest: true });
 let pins: SeedPin[];
 let alertSpy: jest.SpyInstance<void, Parameters<typeof Alert.alert>>;
 
-beforeAll(async () => {
-  backend = await startDevBackend();
-});
-afterAll(() => backend.close());
-
 beforeEach(async () => {
-  await backend.dev('POST', '/dev/reset');
-  await backend.pairDevice();
   ({ caregivers: pins } = await backend.dev<{ caregivers: SeedPin[] }>('GET', '/dev/seed'));
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });

@@ -4,7 +4,7 @@ import type { RefreshControlProps } from 'react-native';
 
 import { mobileApi } from '../api/mobileApi';
 import { colors } from '../theme';
-import { startDevBackend, type DevBackend } from '../testing/devBackend';
+import { devBackendPerFile } from '../testing/devBackend';
 import { navigationRef, renderScreen } from '../testing/renderScreen';
 import { MedicationsScreen } from './MedicationsScreen';
 
@@ -13,17 +13,8 @@ const CONFIRM_ROUTE = '/api/v1/mobile/medications/:id/confirm';
 // The success green: the lighter green of the first drawing read at 2.5:1 on white.
 const DONE_GREEN = colors.success;
 
-let backend: DevBackend;
+const backend = devBackendPerFile({ freshEachTest: true });
 
-beforeAll(async () => {
-  backend = await startDevBackend();
-});
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  await backend.dev('POST', '/dev/reset');
-  await backend.pairDevice();
-});
 afterEach(() => backend.dev('DELETE', '/dev/faults'));
 
 // Lets the stack finish a transition inside act.

@@ -5,7 +5,7 @@ import { mobileApi } from '../api/mobileApi';
 import type { MicSettings, MicSettingsUpdate } from '../api/types';
 import { chosenWakeWord } from '../services/voice/chosenWakeWord';
 import { useSettingsStore } from '../stores/useSettingsStore';
-import { startDevBackend, type DevBackend } from '../testing/devBackend';
+import { devBackendPerFile } from '../testing/devBackend';
 import { renderScreen } from '../testing/renderScreen';
 import { initialValuesFrom, SettingsScreen } from './SettingsScreen';
 
@@ -22,17 +22,10 @@ const NINE_FIELDS = [
   'wakeWord',
 ];
 
-let backend: DevBackend;
+const backend = devBackendPerFile({ freshEachTest: true });
 let alertSpy: jest.SpyInstance<void, Parameters<typeof Alert.alert>>;
 
-beforeAll(async () => {
-  backend = await startDevBackend();
-});
-afterAll(() => backend.close());
-
 beforeEach(async () => {
-  await backend.dev('POST', '/dev/reset');
-  await backend.pairDevice();
   await backend.dev('DELETE', '/dev/requests');
   useSettingsStore.setState({ micSettings: null, wakeWord: '' });
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);

@@ -4,24 +4,17 @@ import { Alert, type RefreshControlProps } from 'react-native';
 
 import { mobileApi } from '../api/mobileApi';
 import type { ShoppingItem } from '../api/types';
-import { startDevBackend, type DevBackend } from '../testing/devBackend';
+import { devBackendPerFile } from '../testing/devBackend';
 import { navigationRef, renderScreen } from '../testing/renderScreen';
 import { ShoppingScreen } from './ShoppingScreen';
 
 const LISTS_PATH = '/api/v1/mobile/shopping';
 const ITEM_ROUTE = '/api/v1/mobile/shopping/items/:id';
 
-let backend: DevBackend;
+const backend = devBackendPerFile({ freshEachTest: true });
 let alertSpy: jest.SpyInstance<void, Parameters<typeof Alert.alert>>;
 
-beforeAll(async () => {
-  backend = await startDevBackend();
-});
-afterAll(() => backend.close());
-
 beforeEach(async () => {
-  await backend.dev('POST', '/dev/reset');
-  await backend.pairDevice();
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 afterEach(async () => {

@@ -5,7 +5,7 @@ import { Alert, PermissionsAndroid } from 'react-native';
 import type { RouteName } from '../navigation/routes';
 import { useAuthStore } from '../stores/useAuthStore';
 import { useSettingsStore } from '../stores/useSettingsStore';
-import { startDevBackend, type DevBackend } from '../testing/devBackend';
+import { devBackendPerFile } from '../testing/devBackend';
 import { renderScreen, stackRoutes } from '../testing/renderScreen';
 import { mobileApi } from '../api/mobileApi';
 import { CaregiverAuthenticatedScreen } from './CaregiverAuthenticatedScreen';
@@ -16,19 +16,12 @@ import { PermissionsScreen } from './PermissionsScreen';
 import { SettingsScreen } from './SettingsScreen';
 import { ShoppingScreen } from './ShoppingScreen';
 
-let backend: DevBackend;
+const backend = devBackendPerFile({ freshEachTest: true });
 let requestSpy: jest.SpyInstance;
 // The PIN's last digit, known once the seed is read.
 let lastDigit = '';
 
-beforeAll(async () => {
-  backend = await startDevBackend();
-});
-afterAll(() => backend.close());
-
 beforeEach(async () => {
-  await backend.dev('POST', '/dev/reset');
-  await backend.pairDevice();
   await backend.dev('DELETE', '/dev/requests');
   useSettingsStore.setState({ micSettings: null, wakeWord: '' });
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);

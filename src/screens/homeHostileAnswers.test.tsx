@@ -15,7 +15,7 @@ import { createSmsService } from '../services/safety/smsService';
 import { createSosService } from '../services/safety/sosService';
 import type { WakeWordService } from '../services/voice/wakeWordService';
 import { useSettingsStore } from '../stores/useSettingsStore';
-import { startDevBackend, type DevBackend } from '../testing/devBackend';
+import { devBackendPerFile } from '../testing/devBackend';
 import {
   appointmentLike,
   contactLike,
@@ -44,14 +44,9 @@ const KINDS: Record<string, string> = {
   endOfSpeechSilenceMs: 'number',
 };
 
-let backend: DevBackend;
+const backend = devBackendPerFile({ freshEachTest: false });
 let listening: jest.Mock;
 
-beforeAll(async () => {
-  backend = await startDevBackend();
-  await backend.pairDevice();
-});
-afterAll(() => backend.close());
 beforeEach(() => {
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   jest.spyOn(console, 'info').mockImplementation(() => undefined);

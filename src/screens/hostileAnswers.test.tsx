@@ -6,7 +6,7 @@ import type { ComponentType } from 'react';
 import { Alert } from 'react-native';
 
 import type { RouteName } from '../navigation/routes';
-import { startDevBackend, type DevBackend } from '../testing/devBackend';
+import { devBackendPerFile } from '../testing/devBackend';
 import {
   appointmentLike,
   caregiverLike,
@@ -28,13 +28,8 @@ import { ShoppingScreen } from './ShoppingScreen';
 
 const RUNS = runsOf(12);
 
-let backend: DevBackend;
+const backend = devBackendPerFile({ freshEachTest: false });
 
-beforeAll(async () => {
-  backend = await startDevBackend();
-  await backend.pairDevice();
-});
-afterAll(() => backend.close());
 beforeEach(() => {
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import { Alert } from 'react-native';
 
 import { useSettingsStore } from '../stores/useSettingsStore';
-import { startDevBackend, type DevBackend } from '../testing/devBackend';
+import { devBackendPerFile } from '../testing/devBackend';
 import {
   flushRejections,
   hostileBody,
@@ -36,14 +36,9 @@ const KINDS: Record<string, string> = {
   confirmBeforeAction: 'boolean',
 };
 
-let backend: DevBackend;
+const backend = devBackendPerFile({ freshEachTest: false });
 let alertSpy: jest.SpyInstance;
 
-beforeAll(async () => {
-  backend = await startDevBackend();
-  await backend.pairDevice();
-});
-afterAll(() => backend.close());
 beforeEach(() => {
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);

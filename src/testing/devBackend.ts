@@ -73,3 +73,40 @@ export async function startDevBackend(): Promise<DevBackend> {
     },
   };
 }
+
+/**
+ * The test file's development backend: started before its tests and closed after them. With `freshEachTest`,
+ * each test starts on the seed again with a newly paired phone; otherwise the phone is paired once.
+ * Call it at the top of the file, before the file's own hooks, which then find the phone paired.
+ */
+export function devBackendPerFile({ freshEachTest }: { freshEachTest: boolean }): DevBackend {
+  let started: DevBackend | null = null;
+  const current = (): DevBackend => {
+    if (started === null) throw new Error('the development backend starts before the first test');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startDevBackend();
+    if (!freshEachTest) await started.pairDevice();
+  });
+  afterAll(() => current().close());
+  if (freshEachTest) {
+    beforeEach(async () => {
+      await current().dev('POST', '/dev/reset');
+      await current().pairDevice();
+    });
+  }
+  return {
+    get server() {
+      return current().server;
+    },
+    get origin() {
+      return current().origin;
+    },
+    pairDevice: () => current().pairDevice(),
+    dev: <T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown) => current().dev<T>(method, path, body),
+    requests: (path) => current().requests(path),
+    smsLine: () => current().smsLine(),
+    close: () => current().close(),
+  };
+}

@@ -4,26 +4,19 @@ import { Alert, type AlertButton } from 'react-native';
 
 import { mobileApi } from '../../api/mobileApi';
 import type { ActivityLogEntry } from '../../api/types';
-import { startDevBackend, type DevBackend } from '../../testing/devBackend';
+import { devBackendPerFile } from '../../testing/devBackend';
 import { ActivityLogView } from './ActivityLogView';
 import { categoryColor, categoryLabel } from './activityCategories';
 import { NewObservationView } from './NewObservationView';
 import { ObservationDetailView } from './ObservationDetailView';
 import { useActivityLog } from './useActivityLog';
 
-let backend: DevBackend;
+const backend = devBackendPerFile({ freshEachTest: true });
 let session: string;
 let alertSpy: jest.SpyInstance<void, Parameters<typeof Alert.alert>>;
 const expired = jest.fn();
 
-beforeAll(async () => {
-  backend = await startDevBackend();
-});
-afterAll(() => backend.close());
-
 beforeEach(async () => {
-  await backend.dev('POST', '/dev/reset');
-  await backend.pairDevice();
   const { caregivers } = await backend.dev<{ caregivers: { caregiverId: string; pin: string }[] }>('GET', '/dev/seed');
   const { data } = await mobileApi.authenticateCaregiver(caregivers[0]!.caregiverId, caregivers[0]!.pin);
   session = data.data!.sessionToken!;

@@ -3,7 +3,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { mobileApi } from '../../api/mobileApi';
 import type { FamilyMessage } from '../../api/types';
 import { createFakeAppState, type FakeAppState } from '../../platform/fakes/fakeAppState';
-import { startDevBackend, type DevBackend } from '../../testing/devBackend';
+import { devBackendPerFile } from '../../testing/devBackend';
 import {
   CAREGIVER_MESSAGES_POLL_INTERVAL_MS as INTERVAL,
   type CaregiverMessagesPollingOptions,
@@ -12,7 +12,7 @@ import {
 
 const MESSAGES_PATH = '/api/v1/mobile/caregiver/messages';
 
-let backend: DevBackend;
+const backend = devBackendPerFile({ freshEachTest: true });
 let token: string;
 let appState: FakeAppState;
 let onUpdate: jest.Mock<void, [FamilyMessage[]]>;
@@ -33,14 +33,7 @@ async function advance(ms: number) {
 
 const polls = async () => (await backend.requests(MESSAGES_PATH)).length;
 
-beforeAll(async () => {
-  backend = await startDevBackend();
-});
-afterAll(() => backend.close());
-
 beforeEach(async () => {
-  await backend.dev('POST', '/dev/reset');
-  await backend.pairDevice();
   const { caregivers } = await backend.dev<{ caregivers: { caregiverId: string; pin: string }[] }>('GET', '/dev/seed');
   const { data } = await mobileApi.authenticateCaregiver(caregivers[0]!.caregiverId, caregivers[0]!.pin);
   token = data.data!.sessionToken!;

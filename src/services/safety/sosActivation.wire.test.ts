@@ -3,7 +3,7 @@ import { SOS_GPS_INTERVAL_MS } from '../../config/constants';
 import { createFakeGeolocation, type FakeGeolocation } from '../../platform/fakes/fakeGeolocation';
 import { createFakeNetwork } from '../../platform/fakes/fakeNetwork';
 import { useSettingsStore } from '../../stores/useSettingsStore';
-import { startDevBackend, type DevBackend } from '../../testing/devBackend';
+import { devBackendPerFile } from '../../testing/devBackend';
 import { createMemoryEntry } from '../../testing/memoryEntry';
 import { createDeviceInfoService } from './deviceInfoService';
 import { createLocationService } from './locationService';
@@ -14,7 +14,7 @@ interface DevSos {
   positions: { lat: number; lng: number; accuracy: number; batteryLevel: number }[];
 }
 
-let backend: DevBackend;
+const backend = devBackendPerFile({ freshEachTest: true });
 let geolocation: FakeGeolocation;
 let spoken: string[];
 let alerts: string[];
@@ -46,14 +46,7 @@ async function settle() {
   await new Promise((resolve) => jest.requireActual<typeof globalThis>('timers').setTimeout(resolve, 50));
 }
 
-beforeAll(async () => {
-  backend = await startDevBackend();
-});
-afterAll(() => backend.close());
-
 beforeEach(async () => {
-  await backend.dev('POST', '/dev/reset');
-  await backend.pairDevice();
   geolocation = createFakeGeolocation({ latitude: 48.8566, longitude: 2.35, accuracy: 9 });
   spoken = [];
   alerts = [];

@@ -6,7 +6,7 @@ import { createFakeAudioPlayer, type FakeAudioPlayer } from '../../platform/fake
 import { createFakeGeolocation } from '../../platform/fakes/fakeGeolocation';
 import { createFakeNetwork } from '../../platform/fakes/fakeNetwork';
 import { useSettingsStore } from '../../stores/useSettingsStore';
-import { startDevBackend, type DevBackend } from '../../testing/devBackend';
+import { devBackendPerFile } from '../../testing/devBackend';
 import { createMemoryEntry } from '../../testing/memoryEntry';
 import { createDeviceInfoService } from '../safety/deviceInfoService';
 import { createLocationService } from '../safety/locationService';
@@ -14,7 +14,7 @@ import { createSosService } from '../safety/sosService';
 import { createIntentRouter, NOT_UNDERSTOOD, SMS_DICTATION_MS } from './intentRouter';
 import { createMusicService } from './musicService';
 
-let backend: DevBackend;
+const backend = devBackendPerFile({ freshEachTest: true });
 let spoken: string[];
 let calls: string[];
 let player: FakeAudioPlayer;
@@ -63,14 +63,7 @@ function createRouter() {
   };
 }
 
-beforeAll(async () => {
-  backend = await startDevBackend();
-});
-afterAll(() => backend.close());
-
 beforeEach(async () => {
-  await backend.dev('POST', '/dev/reset');
-  await backend.pairDevice();
   spoken = [];
   calls = [];
   player = createFakeAudioPlayer();

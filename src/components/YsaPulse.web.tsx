@@ -18,24 +18,17 @@ import {
 // whole document, and for those the browser woke the main thread five times a second to recalculate styles.
 
 // Easing.out(Easing.ease) as a cubic Bézier curve.
-export const RING_EASING = 'cubic-bezier(0, 0, 0.58, 1)';
-
-/** The part of the browser's Web Animations that the rings use. */
-interface Animatable {
-  animate(keyframes: Keyframe[], options: KeyframeAnimationOptions): Pick<Animation, 'play' | 'pause' | 'cancel'>;
-}
-
-const animatable = (node: unknown): Animatable | null =>
-  typeof (node as Partial<Animatable> | null)?.animate === 'function' ? (node as Animatable) : null;
+const RING_EASING = 'cubic-bezier(0, 0, 0.58, 1)';
 
 function Ring({ index, gap, periodMs, moving }: YsaPulseProps & { index: number; gap: number }) {
   const ring = useRef<View>(null);
-  const animation = useRef<ReturnType<Animatable['animate']> | null>(null);
+  const animation = useRef<Animation | null>(null);
   const from = RING_OPACITIES[index] ?? 0;
 
   useEffect(() => {
-    const element = animatable(ring.current);
-    if (periodMs === null || element === null) return undefined;
+    // In the browser the view is its element.
+    const element = ring.current as unknown as HTMLElement | null;
+    if (periodMs === null || typeof element?.animate !== 'function') return undefined;
     const running = element.animate(
       [
         { opacity: from, transform: `scale(${RING_SCALE_FROM})` },
